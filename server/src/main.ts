@@ -1,0 +1,2 @@
+// The backend's entry point comes with the sandbox service.
+export {};

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Fincove</p>, document.getElementById('app')!);

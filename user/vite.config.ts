@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
+
+export default defineConfig({
+  plugins: [preact()],
+  resolve: {
+    alias: [
+      { find: /^@fincove\/core$/, replacement: here('../core/src/index.ts') },
+      { find: /^@fincove\/core\/(.*)$/, replacement: `${here('../core/src')}/$1` },
+    ],
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    // Several builds may run side by side (tests, tools): each can pick its own folder.
+    outDir: process.env.FINCOVE_DIST ?? here('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    proxy: { '/api': process.env.FINCOVE_API ?? 'http://127.0.0.1:8080' },
+  },
+});

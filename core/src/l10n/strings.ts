@@ -1,0 +1,91 @@
+/** Interface languages, in the order they are offered. */
+export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
+
+const hindi: ReadonlyMap<string, string> = new Map([
+  ['Home', 'होम'],
+  ['History', 'इतिहास'],
+  ['Scan', 'स्कैन'],
+  ['Cards', 'कार्ड'],
+  ['Profile', 'प्रोफ़ाइल'],
+  ['Payments', 'भुगतान'],
+  ['Settlements', 'सेटलमेंट'],
+  ['Namaste,', 'नमस्ते,'],
+  ['Available balance', 'उपलब्ध बैलेंस'],
+  ['Add money', 'पैसे जोड़ें'],
+  ['Withdraw', 'निकालें'],
+  ['Scan & Pay', 'स्कैन करें और भुगतान करें'],
+  ['Quick actions', 'त्वरित कार्य'],
+  ['Rewards & offers', 'इनाम और ऑफ़र'],
+  ['Recent transactions', 'हाल के लेनदेन'],
+  ['See history', 'इतिहास देखें'],
+  ['View all', 'सभी देखें'],
+  ['Send', 'भेजें'],
+  ['Send money', 'पैसे भेजें'],
+  ['Request', 'अनुरोध'],
+  ['My QR', 'मेरा QR'],
+  ['Bills', 'बिल'],
+  ['Recharge', 'रिचार्ज'],
+  ['Cash out', 'कैश आउट'],
+  ['Gift cards', 'गिफ़्ट कार्ड'],
+  ['Continue', 'जारी रखें'],
+  ['Get started', 'शुरू करें'],
+  ['Skip', 'छोड़ें'],
+  ['Next', 'आगे'],
+  ['Login', 'लॉग इन'],
+  ['Enter your mobile number', 'अपना मोबाइल नंबर डालें'],
+  ['Use email instead', 'ईमेल से लॉग इन करें'],
+  ['Use mobile number instead', 'मोबाइल नंबर से लॉग इन करें'],
+  ['Verify OTP', 'OTP सत्यापित करें'],
+  ['Create account', 'खाता बनाएं'],
+  ['Full name', 'पूरा नाम'],
+  ['Referral code (optional)', 'रेफ़रल कोड (वैकल्पिक)'],
+  ['Set your PIN', 'अपना PIN सेट करें'],
+  ['Enter PIN', 'PIN डालें'],
+  ['Amount', 'राशि'],
+  ['Note', 'नोट'],
+  ['Pay', 'भुगतान करें'],
+  ['Payment successful', 'भुगतान सफल'],
+  ['Share', 'शेयर करें'],
+  ['Download PDF', 'PDF डाउनलोड करें'],
+  ['Done', 'हो गया'],
+  ['Notifications', 'सूचनाएं'],
+  ['Security', 'सुरक्षा'],
+  ['Language', 'भाषा'],
+  ['Help & support', 'सहायता'],
+  ['Logout', 'लॉग आउट'],
+  ['Refer & earn', 'रेफ़र करें और कमाएं'],
+  ['Verify identity (KYC)', 'पहचान सत्यापन (KYC)'],
+  ['Retry', 'फिर से कोशिश करें'],
+  ['Nothing here yet', 'अभी यहां कुछ नहीं है'],
+  ['Under maintenance', 'रखरखाव जारी है'],
+  ['Update required', 'अपडेट आवश्यक है'],
+  ['Update now', 'अभी अपडेट करें'],
+  ['Cash in', 'कैश इन'],
+  ['Commission', 'कमीशन'],
+  ['Float balance', 'फ़्लोट बैलेंस'],
+  ["Today's collection", 'आज का कलेक्शन'],
+]);
+
+/** Translations by language code; the English text is the key, and English has no table. */
+export const translations: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([['hi', hindi]]);
+
+function languageOf(locale: string): string {
+  return locale.split(/[-_]/)[0].toLowerCase();
+}
+
+/** The interface texts of one language. */
+export class AppStrings {
+  constructor(readonly locale: string) {
+    Object.freeze(this);
+  }
+
+  /** Whether the interface can be shown in this language (any region of English or Hindi). */
+  static isSupported(locale: string): boolean {
+    return supportedLocales.includes(languageOf(locale));
+  }
+
+  /** `text` in this language, or `text` itself when it has no translation. */
+  t(text: string): string {
+    return translations.get(languageOf(this.locale))?.get(text) ?? text;
+  }
+}

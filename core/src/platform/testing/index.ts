@@ -1,0 +1,73 @@
+import { appVersion } from '../appVersion';
+import { clipboard } from '../clipboard';
+import { files } from '../files';
+import { haptics } from '../haptics';
+import { lifecycle } from '../lifecycle';
+import { openLink } from '../openLink';
+import { preferences } from '../preferences';
+import { pushTransport } from '../push';
+import { secureStore } from '../secureStore';
+import { share } from '../share';
+import { tabs } from '../tabs';
+import {
+  FakeAppVersion,
+  FakeClipboard,
+  FakeFiles,
+  FakeHaptics,
+  FakeLifecycle,
+  FakeOpenLink,
+  FakePreferences,
+  FakePushTransport,
+  FakeSecureStore,
+  FakeShare,
+  FakeTabs,
+} from './fakes';
+
+export * from './fakes';
+
+export interface FakePlatform {
+  preferences: FakePreferences;
+  appVersion: FakeAppVersion;
+  lifecycle: FakeLifecycle;
+  haptics: FakeHaptics;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  openLink: FakeOpenLink;
+  files: FakeFiles;
+  push: FakePushTransport;
+  secureStore: FakeSecureStore;
+  tabs: FakeTabs;
+  /** Puts the web implementations back. */
+  restore(): void;
+}
+
+/** Swaps every facility for its fake; call `restore()` in `afterEach`. */
+export function useFakePlatform(initialPreferences: Record<string, unknown> = {}): FakePlatform {
+  const fakes = {
+    preferences: new FakePreferences(initialPreferences),
+    appVersion: new FakeAppVersion(),
+    lifecycle: new FakeLifecycle(),
+    haptics: new FakeHaptics(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(),
+    openLink: new FakeOpenLink(),
+    files: new FakeFiles(),
+    push: new FakePushTransport(),
+    secureStore: new FakeSecureStore(),
+    tabs: new FakeTabs(),
+  };
+  const restores = [
+    preferences.use(fakes.preferences),
+    appVersion.use(fakes.appVersion),
+    lifecycle.use(fakes.lifecycle),
+    haptics.use(fakes.haptics),
+    clipboard.use(fakes.clipboard),
+    share.use(fakes.share),
+    openLink.use(fakes.openLink),
+    files.use(fakes.files),
+    pushTransport.use(fakes.push),
+    secureStore.use(fakes.secureStore),
+    tabs.use(fakes.tabs),
+  ];
+  return { ...fakes, restore: () => restores.reverse().forEach((undo) => undo()) };
+}

@@ -1,0 +1,21 @@
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import type { Screen } from './types';
+
+/** What a shown screen (or overlay) knows of its place in the navigator. */
+export interface PageHandle {
+  /** Opens a screen above this one. */
+  push<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Puts `screen` in this one's place. */
+  replace<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Closes this screen (or overlay) with `result`. */
+  pop(result?: unknown): void;
+  /** Whether this screen is still in the navigator. */
+  shown(): boolean;
+  /** Whether there is a screen below this one to go back to. */
+  readonly canPop: boolean;
+}
+
+export const PageContext = createContext<PageHandle | null>(null);
+
+export const usePage = (): PageHandle | null => useContext(PageContext);

@@ -1,0 +1,40 @@
+import { ChevronDown } from 'lucide-preact';
+import type { Country } from '../../data/countries';
+import { useAppState } from '../../state/useAppState';
+import css from './CountryButton.module.css';
+import { pickCountry } from './pickCountry';
+
+export interface CountryButtonProps {
+  /** Receives the newly chosen country, after it is stored. */
+  onChanged?: (country: Country) => void;
+}
+
+/** The chosen country as flag and dialling code; opens the country sheet when there is a choice. */
+export function CountryButton({ onChanged }: CountryButtonProps) {
+  const app = useAppState();
+  const country = app.country;
+  const choice = app.countries.length > 1;
+  const pick = async () => {
+    const chosen = await pickCountry(app);
+    if (!chosen) return;
+    await app.setCountry(chosen);
+    onChanged?.(chosen);
+  };
+  return (
+    <button
+      type="button"
+      class={css.button}
+      disabled={!choice}
+      aria-label={`${country.name} +${country.dialCode}${choice ? ', change country' : ''}`}
+      onClick={choice ? () => void pick() : undefined}
+    >
+      <span class={css.flag} aria-hidden="true">
+        {country.flag}
+      </span>
+      <span class={css.dial} aria-hidden="true">
+        +{country.dialCode}
+      </span>
+      {choice && <ChevronDown size={16} class={css.arrow} aria-hidden="true" />}
+    </button>
+  );
+}

@@ -1,0 +1,85 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useId } from 'preact/hooks';
+import css from './FcTextField.module.css';
+
+export interface FcTextFieldProps {
+  value: string;
+  onInput(text: string): void;
+  id?: string;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'search' | 'url';
+  inputMode?: JSX.HTMLAttributes['inputMode'];
+  autoComplete?: string;
+  autoCapitalize?: 'off' | 'none' | 'sentences' | 'words' | 'characters';
+  maxLength?: number;
+  /** Characters outside this one-character pattern are dropped as they are typed or pasted. */
+  allow?: RegExp;
+  prefix?: ComponentChildren;
+  suffix?: ComponentChildren;
+  /** Shown in red under the field, which turns red too. */
+  error?: string | null;
+  helper?: string | null;
+  readOnly?: boolean;
+  autoFocus?: boolean;
+  /** Accessible name when no `FieldLabel` names the field. */
+  label?: string;
+  /** The keyboard's submit key. */
+  onSubmit?: () => void;
+  center?: boolean;
+}
+
+/** The kit's text field: filled white, 14-point corners, line border turning primary when focused. */
+export function FcTextField(props: FcTextFieldProps) {
+  const generated = useId();
+  const id = props.id ?? `fc-field-${generated}`;
+  const note = props.error || props.helper;
+  const onInput = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    let text = input.value;
+    if (props.allow) {
+      const allow = props.allow;
+      text = Array.from(text)
+        .filter((ch) => allow.test(ch))
+        .join('');
+    }
+    if (props.maxLength != null) text = text.slice(0, props.maxLength);
+    if (text !== input.value) input.value = text;
+    props.onInput(text);
+  };
+  return (
+    <div class={css.wrap}>
+      <div class={css.field} data-error={props.error ? '' : undefined} data-readonly={props.readOnly ? '' : undefined}>
+        {props.prefix && <span class={css.prefix}>{props.prefix}</span>}
+        <input
+          id={id}
+          class={`${css.input} ${props.center ? css.center : ''}`}
+          value={props.value}
+          onInput={onInput}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && props.onSubmit) {
+              event.preventDefault();
+              props.onSubmit();
+            }
+          }}
+          placeholder={props.placeholder}
+          type={props.type ?? 'text'}
+          inputMode={props.inputMode}
+          autoComplete={props.autoComplete}
+          autoCapitalize={props.autoCapitalize}
+          maxLength={props.maxLength}
+          readOnly={props.readOnly}
+          autoFocus={props.autoFocus}
+          aria-label={props.label}
+          aria-invalid={props.error ? true : undefined}
+          aria-describedby={note ? `${id}-note` : undefined}
+        />
+        {props.suffix && <span class={css.suffix}>{props.suffix}</span>}
+      </div>
+      {note && (
+        <p id={`${id}-note`} class={props.error ? css.error : css.helper}>
+          {note}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { ChevronRight } from 'lucide-preact';
+import type { ComponentChildren } from 'preact';
+import { tr } from '../../l10n/tr';
+import css from './FcTile.module.css';
+
+export interface FcTileProps {
+  title: string;
+  subtitle?: string | null;
+  /** An icon element, drawn on a 40 × 40 mint square. */
+  icon?: ComponentChildren;
+  leading?: ComponentChildren;
+  trailing?: ComponentChildren;
+  onTap?: (() => void) | null;
+  iconColor?: string;
+}
+
+/** One list row: icon or leading view, translated title, subtitle, and a chevron when tappable. */
+export function FcTile({ title, subtitle, icon, leading, trailing, onTap, iconColor }: FcTileProps) {
+  const start =
+    leading ??
+    (icon ? (
+      <span class={css.icon} style={{ color: iconColor ?? 'var(--fc-deep-green)' }} aria-hidden="true">
+        {icon}
+      </span>
+    ) : null);
+  const end = trailing ?? (onTap ? <ChevronRight class={css.chevron} size={20} aria-hidden="true" /> : null);
+  const body = (
+    <>
+      {start}
+      <span class={css.text}>
+        <span class={css.title}>{tr(title)}</span>
+        {subtitle ? <span class={css.subtitle}>{subtitle}</span> : null}
+      </span>
+      {end}
+    </>
+  );
+  if (onTap) {
+    return (
+      <button type="button" class={`${css.tile} ${css.tappable}`} onClick={() => onTap()}>
+        {body}
+      </button>
+    );
+  }
+  return <div class={css.tile}>{body}</div>;
+}

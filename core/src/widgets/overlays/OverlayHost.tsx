@@ -1,0 +1,29 @@
+import type { ComponentChildren } from 'preact';
+import { lazyScreen } from '../../ui/navigator/lazyScreen';
+import type { OverlayKind, OverlayOptions, OverlayRender } from '../../ui/navigator/types';
+import { DialogFrame } from './DialogFrame';
+
+export interface OverlayFrameProps {
+  open: boolean;
+  options: OverlayOptions;
+  children: ComponentChildren;
+  onClose(result?: unknown): void;
+  onExited(): void;
+}
+
+// The sheet library is sizeable: it loads with the first sheet, not with the boot.
+export const SheetFrame = lazyScreen(() => import('./SheetFrame').then((m) => m.SheetFrame));
+
+interface OverlayHostProps {
+  kind: OverlayKind;
+  open: boolean;
+  options: OverlayOptions;
+  render: OverlayRender<unknown>;
+  onClose(result?: unknown): void;
+  onExited(): void;
+}
+
+export function OverlayHost({ kind, render, ...frame }: OverlayHostProps) {
+  const Frame = kind === 'sheet' ? SheetFrame : DialogFrame;
+  return <Frame {...frame}>{render(frame.onClose)}</Frame>;
+}

@@ -1,0 +1,36 @@
+import { useContext } from 'preact/hooks';
+import { Drawer } from 'vaul';
+import { FrameContext } from '../../ui/root/FrameContext';
+import type { OverlayFrameProps } from './OverlayHost';
+import css from './SheetFrame.module.css';
+
+/** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */
+export function SheetFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
+  const frame = useContext(FrameContext);
+  const dismissible = options.dismissible ?? true;
+  return (
+    <Drawer.Root
+      open={open}
+      dismissible={dismissible}
+      onOpenChange={(next) => {
+        if (!next) onClose(undefined);
+      }}
+      onAnimationEnd={(isOpen) => {
+        if (!isOpen) onExited();
+      }}
+    >
+      <Drawer.Portal container={frame}>
+        <Drawer.Overlay className={css.overlay} />
+        <Drawer.Content
+          className={css.sheet}
+          aria-describedby={undefined}
+          style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
+        >
+          <Drawer.Handle className={css.handle} />
+          <Drawer.Title className="fc-visually-hidden">{options.label ?? 'Sheet'}</Drawer.Title>
+          <div class={css.body}>{children}</div>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'preact/hooks';
+import { rootMessengerKey } from '../../ui/root/keys';
+import { messenger, type Snack } from './messenger';
+import css from './SnackHost.module.css';
+
+/** The root message area: shows the current toast or push snack bar at the bottom. */
+export function SnackHost() {
+  const [snack, setSnack] = useState<Snack | null>(messenger.shown);
+
+  useEffect(() => {
+    rootMessengerKey.current = messenger;
+    const unsubscribe = messenger.subscribe(setSnack);
+    return () => {
+      unsubscribe();
+      if (rootMessengerKey.current === messenger) rootMessengerKey.current = null;
+      messenger.hide();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => messenger.hide(snack.id), snack.duration);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  return (
+    <div class={css.host} aria-live="polite">
+      {snack && (
+        <div
+          key={snack.id}
+          class={css.snack}
+          data-error={snack.error ? '' : undefined}
+          role={snack.error ? 'alert' : 'status'}
+        >
+          {snack.text}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useMemo } from 'preact/hooks';
+import { useContext, useEffect, useMemo } from 'preact/hooks';
 import { AppStrings } from './strings';
 
 const english = new AppStrings('en');
@@ -14,6 +14,12 @@ export function StringsProvider({ locale, children }: { locale: string; children
   const strings = useMemo(() => new AppStrings(locale), [locale]);
   // Set before the subtree renders, so every `tr` call of this render sees the new language.
   active = strings;
+  useEffect(
+    () => () => {
+      if (active === strings) active = english;
+    },
+    [strings],
+  );
   return <StringsContext.Provider value={strings}>{children}</StringsContext.Provider>;
 }
 

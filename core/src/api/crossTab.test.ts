@@ -54,13 +54,24 @@ function openTab(url: string, store: MemoryKeyValueStore, browser: FakeBrowserTa
   return { storage, client, state };
 }
 
+const signedIn = { 'fincove.user.access': 'A1', 'fincove.user.refresh': 'R1' };
+
+/** A rotating backend and two tabs of one browser over one shared token store. */
+async function twoTabs(stored: Record<string, string> = signedIn) {
+  const backend = await rotatingBackend();
+  const store = new MemoryKeyValueStore(stored);
+  const browser = new FakeBrowserTabs();
+  return {
+    backend,
+    store,
+    one: openTab(backend.url, store, browser),
+    two: openTab(backend.url, store, browser),
+  };
+}
+
 describe('two tabs sharing one token store', () => {
   it('make one refresh between them when their calls expire together', async () => {
-    const backend = await rotatingBackend();
-    const store = new MemoryKeyValueStore({ 'fincove.user.access': 'A1', 'fincove.user.refresh': 'R1' });
-    const browser = new FakeBrowserTabs();
-    const one = openTab(backend.url, store, browser);
-    const two = openTab(backend.url, store, browser);
+    const { backend, store, one, two } = await twoTabs();
     // Both tabs have the old pair cached, as they would after running for a while.
     await Promise.all([one.storage.read(), two.storage.read()]);
 
@@ -82,11 +93,7 @@ describe('two tabs sharing one token store', () => {
   });
 
   it('a later expiry in the other tab refreshes once more, with the rotated token', async () => {
-    const backend = await rotatingBackend();
-    const store = new MemoryKeyValueStore({ 'fincove.user.access': 'A1', 'fincove.user.refresh': 'R1' });
-    const browser = new FakeBrowserTabs();
-    const one = openTab(backend.url, store, browser);
-    const two = openTab(backend.url, store, browser);
+    const { backend, one, two } = await twoTabs();
     await two.storage.read();
     await one.client.get('/me');
     expect(await two.client.get('/me')).toEqual({ ok: true });
@@ -94,11 +101,7 @@ describe('two tabs sharing one token store', () => {
   });
 
   it('a sign-out in one tab ends the session in the other', async () => {
-    const backend = await rotatingBackend();
-    const store = new MemoryKeyValueStore({ 'fincove.user.access': 'A1', 'fincove.user.refresh': 'R1' });
-    const browser = new FakeBrowserTabs();
-    const one = openTab(backend.url, store, browser);
-    const two = openTab(backend.url, store, browser);
+    const { one, two } = await twoTabs();
     await two.storage.read();
     await one.storage.clear();
     await expect.poll(() => two.state.expired).toBe(1);
@@ -107,11 +110,7 @@ describe('two tabs sharing one token store', () => {
   });
 
   it('a token saved by the other tab does not end this session', async () => {
-    const backend = await rotatingBackend();
-    const store = new MemoryKeyValueStore();
-    const browser = new FakeBrowserTabs();
-    const one = openTab(backend.url, store, browser);
-    const two = openTab(backend.url, store, browser);
+    const { one, two } = await twoTabs({});
     await one.storage.save({ accessToken: 'A9', refreshToken: 'R9' });
     await expect.poll(async () => (await two.storage.read())?.accessToken).toBe('A9');
     expect(two.state.expired).toBe(0);

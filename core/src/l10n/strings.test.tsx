@@ -58,33 +58,26 @@ describe('tr', () => {
     );
   }
 
+  const inLanguage = (locale: string) => (
+    <StringsProvider locale={locale}>
+      <Labels />
+    </StringsProvider>
+  );
+
   it('is English outside any provider', () => {
     render(<Labels />);
     expect(screen.getByText('Home|Profile|Cancel')).toBeInTheDocument();
   });
 
   it('follows the provider when the language changes', () => {
-    const view = render(
-      <StringsProvider locale="hi">
-        <Labels />
-      </StringsProvider>,
-    );
+    const view = render(inLanguage('hi'));
     expect(screen.getByText('होम|प्रोफ़ाइल|Cancel')).toBeInTheDocument();
-    view.rerender(
-      <StringsProvider locale="en">
-        <Labels />
-      </StringsProvider>,
-    );
+    view.rerender(inLanguage('en'));
     expect(screen.getByText('Home|Profile|Cancel')).toBeInTheDocument();
   });
 
   it('is English again once the provider is gone', () => {
-    const view = render(
-      <StringsProvider locale="hi">
-        <Labels />
-      </StringsProvider>,
-    );
-    view.unmount();
+    render(inLanguage('hi')).unmount();
     expect(tr('Home')).toBe('Home');
   });
 });

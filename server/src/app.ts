@@ -1,0 +1,100 @@
+// buildApp(settings): the whole service as a Fastify instance. Tests use it through app.inject with
+// DATABASE_PATH ':memory:'; main.ts listens with it.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { openDatabase, runSeeds } from './db/database';
+import { seeds } from './db/seeds/registry';
+import { ConfigStore } from './domain/config';
+import { Ledger } from './domain/ledger';
+import { createNotifier } from './domain/notifications';
+import { PushHub } from './domain/push';
+import type { Auth } from './domain/sessions';
+import { sandboxGuard } from './http/dev';
+import { errorHandler } from './http/error-handler';
+import apiRoutes from './http/routes';
+import { installWeb } from './http/web';
+import { resolveSecret, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+// Never in a log line: credentials, codes, tokens, card data. Bodies are not logged at all.
+const secretKeys = [
+  'authorization',
+  'cookie',
+  'password',
+  'pin',
+  'currentPin',
+  'code',
+  'otp',
+  'token',
+  'accessToken',
+  'refreshToken',
+  'registrationToken',
+  'fcmToken',
+  'idempotencyKey',
+  'cardNumber',
+  'pan',
+  'cvv',
+  'cvc',
+  'secret',
+];
+
+function logger(settings: Settings) {
+  if (settings.logLevel === 'silent') return false;
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        ...secretKeys,
+        ...secretKeys.map((k) => `*.${k}`),
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      // The path only: query strings may carry tokens (the push stream's resume token, for one).
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        path: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(input: Settings): Promise<FastifyInstance> {
+  const settings = resolveSecret(input);
+  const db = openDatabase(settings.databasePath);
+  const push = new PushHub(db);
+  const ledger = new Ledger(db);
+  const config = new ConfigStore(db, settings.configFile);
+  const ctx: Ctx = { settings, db, ledger, config, push, notify: createNotifier(db, push) };
+  runSeeds(db, seeds, ctx, settings.sandbox);
+
+  const app = Fastify({ logger: logger(settings), bodyLimit: settings.bodyLimitBytes });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.setErrorHandler(errorHandler);
+
+  // An empty JSON body reads as "no body" (checked by each route's schema) rather than failing.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(request, body as string, done);
+  });
+
+  app.addHook('onRequest', sandboxGuard(settings.sandbox));
+  await installWeb(app);
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

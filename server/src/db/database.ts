@@ -1,0 +1,80 @@
+// Opening the database, applying the numbered migrations in order, and running the seeds once each.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationName = /^(\d{3})_[a-z0-9_]+\.sql$/;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Applies every migration file not yet recorded, each in its own transaction. */
+export function migrate(db: Db, dir = migrationsDir): string[] {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  const numbers = new Map<string, string>();
+  for (const file of files) {
+    const match = migrationName.exec(file);
+    if (!match) throw new Error(`Migration file name must look like 001_name.sql: ${file}`);
+    const clash = numbers.get(match[1]);
+    if (clash) throw new Error(`Two migrations share the number ${match[1]}: ${clash} and ${file}`);
+    numbers.set(match[1], file);
+  }
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as string[]);
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        file,
+        new Date().toISOString(),
+      );
+    })();
+    applied.push(file);
+  }
+  return applied;
+}
+
+export interface Seed<C> {
+  /** Recorded once applied; never rename a seed that has shipped. */
+  name: string;
+  /** Demo people and their money exist only on sandbox databases. */
+  sandboxOnly?: boolean;
+  run(ctx: C): void;
+}
+
+/** Runs, in order, each seed that has not run on this database yet (sandbox-only ones only in sandbox mode). */
+export function runSeeds<C>(db: Db, seeds: readonly Seed<C>[], ctx: C, sandbox: boolean): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const done = new Set(db.prepare('SELECT name FROM seeds_applied').pluck().all() as string[]);
+  const ran: string[] = [];
+  for (const seed of seeds) {
+    if (done.has(seed.name) || (seed.sandboxOnly && !sandbox)) continue;
+    db.transaction(() => {
+      seed.run(ctx);
+      db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(
+        seed.name,
+        new Date().toISOString(),
+      );
+    })();
+    ran.push(seed.name);
+  }
+  return ran;
+}

@@ -1,0 +1,9 @@
+// Every seed, in the order they run. A new area adds one import and one line (its seed names stay stable).
+import type { Ctx } from '../../context';
+import type { Seed } from '../database';
+import { currencySeed } from './currencies';
+import { demoSeed } from './demo';
+import { partnerSeed } from './partners';
+import { systemSeed } from './system';
+
+export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed];

@@ -1,0 +1,233 @@
+// Sign-in, registration and resets: the rules behind the /auth routes.
+import type { Ctx } from '../context';
+import { ApiError } from '../errors';
+import {
+  type Account,
+  createAccount,
+  findByEmail,
+  findByPhone,
+  findByReferralCode,
+  normaliseTarget,
+  profile,
+  type Target,
+} from './accounts';
+import { SYSTEM } from './ledger';
+import { type OtpPurpose, requestCode, verifyCode } from './otp';
+import { checkNewPin, checkPin, setPin } from './pin';
+import { hashSecret, newToken, sha256, verifySecret } from './secrets';
+import { type DeviceInfo, revokeAllSessions, signIn } from './sessions';
+
+export const passwordRule = 'At least 10 characters with upper and lower case letters and a number';
+
+function checkPassword(password: string) {
+  if (password.length < 10 || !/[a-z]/.test(password) || !/[A-Z]/.test(password) || !/\d/.test(password)) {
+    throw new ApiError(422, 'validation_error', passwordRule, { field: 'password' });
+  }
+}
+
+const badTarget = (message = 'Enter a valid mobile number or email address.') =>
+  new ApiError(422, 'validation_error', message, { field: 'target' });
+
+const methodOff = (message: string) => new ApiError(403, 'login_method_disabled', message);
+
+const findByTarget = (ctx: Ctx, target: Target) =>
+  target.kind === 'phone' ? findByPhone(ctx.db, target.value) : findByEmail(ctx.db, target.value);
+
+export function requestOtp(
+  ctx: Ctx,
+  input: { target: string | null; purpose: OtpPurpose },
+  signedIn: Account | null,
+) {
+  const target = input.target === null ? null : normaliseTarget(input.target, ctx.settings.defaultDialCode);
+  if (input.purpose === 'LOGIN') {
+    if (target?.kind !== 'phone') throw badTarget('Enter a valid mobile number.');
+    if (!ctx.config.registration('phoneOtpLogin'))
+      throw methodOff('Sign-in with a mobile number is not available right now.');
+    return requestCode(ctx, target, 'LOGIN', true);
+  }
+  if (input.purpose === 'PIN_RESET') {
+    if (!signedIn) throw new ApiError(401, 'not_authenticated', 'Please sign in to continue.');
+    if (!target || ![signedIn.phone, signedIn.email].includes(target.value)) {
+      throw badTarget('Use the mobile number or email address of your account.');
+    }
+    return requestCode(ctx, target, 'PIN_RESET', true);
+  }
+  if (!target) throw badTarget();
+  const account = findByTarget(ctx, target);
+  return requestCode(ctx, target, 'RESET', account !== undefined && account.status !== 'CLOSED');
+}
+
+export function verifyOtp(ctx: Ctx, input: { phone: string; code: string; device?: DeviceInfo }, ip: string) {
+  const { db, settings } = ctx;
+  verifyCode(ctx, [input.phone], 'LOGIN', input.code);
+  const account = findByPhone(db, input.phone);
+  if (account) return { registered: true, ...signIn(ctx, account, input.device, ip) };
+  const registrationToken = newToken('fcg');
+  db.prepare('INSERT INTO registration_tokens (hash, phone, expires_at) VALUES (?, ?, ?)').run(
+    sha256(registrationToken),
+    input.phone,
+    new Date(Date.now() + settings.registrationTokenTtlSeconds * 1000).toISOString(),
+  );
+  return {
+    registered: false,
+    registrationToken,
+    target: input.phone,
+    expiresIn: settings.registrationTokenTtlSeconds,
+  };
+}
+
+export function login(ctx: Ctx, input: { login: string; password: string; device?: DeviceInfo }, ip: string) {
+  if (!ctx.config.registration('emailPasswordLogin')) {
+    throw methodOff('Sign-in with email and password is not available right now.');
+  }
+  const target = normaliseTarget(input.login, ctx.settings.defaultDialCode);
+  const account = target && findByTarget(ctx, target);
+  if (!account || !verifySecret(input.password, account.passwordHash)) {
+    throw new ApiError(401, 'invalid_credentials', 'The email or password is not right.');
+  }
+  return signIn(ctx, account, input.device, ip);
+}
+
+export interface Registration {
+  name: string;
+  registrationToken?: string;
+  email?: string;
+  password?: string;
+  referralCode?: string;
+  countryCode?: string;
+  device?: DeviceInfo;
+}
+
+export function register(ctx: Ctx, input: Registration, ip: string) {
+  const { db, settings, config } = ctx;
+  if (!config.registration('enabled')) {
+    throw new ApiError(
+      403,
+      'registration_closed',
+      'New sign-ups are closed right now. Please try again later.',
+    );
+  }
+  let phone: string | null = null;
+  let tokenHash: string | null = null;
+  if (input.registrationToken) {
+    tokenHash = sha256(input.registrationToken);
+    const token = db
+      .prepare(
+        'SELECT phone, expires_at AS expiresAt, used_at AS usedAt FROM registration_tokens WHERE hash = ?',
+      )
+      .get(tokenHash) as { phone: string; expiresAt: string; usedAt: string | null } | undefined;
+    if (!token || token.usedAt || new Date(token.expiresAt).getTime() <= Date.now()) {
+      throw new ApiError(
+        400,
+        'registration_token_invalid',
+        'Your verification has expired. Please verify your number again.',
+        {
+          field: 'registrationToken',
+        },
+      );
+    }
+    phone = token.phone;
+    if (findByPhone(db, phone)) {
+      throw new ApiError(409, 'phone_taken', 'This mobile number already has an account. Please sign in.');
+    }
+  } else {
+    if (!input.email)
+      throw new ApiError(422, 'validation_error', 'Enter your email address.', { field: 'email' });
+    if (!input.password) throw new ApiError(422, 'validation_error', passwordRule, { field: 'password' });
+  }
+  if (input.password !== undefined) checkPassword(input.password);
+  if (input.email && findByEmail(db, input.email)) {
+    throw new ApiError(409, 'email_taken', 'An account with this email already exists. Please sign in.', {
+      field: 'email',
+    });
+  }
+  let referredBy: string | null = null;
+  if (input.referralCode && config.referralEnabled()) {
+    const referrer = findByReferralCode(db, input.referralCode);
+    if (!referrer)
+      throw new ApiError(422, 'validation_error', 'This referral code is not valid.', {
+        field: 'referralCode',
+      });
+    referredBy = referrer.id;
+  }
+  const passwordHash = input.password ? hashSecret(input.password, settings.scryptCost) : null;
+  const pending = settings.requireApproval || config.requiresApproval();
+  return db.transaction(() => {
+    if (tokenHash)
+      db.prepare('UPDATE registration_tokens SET used_at = ? WHERE hash = ?').run(
+        new Date().toISOString(),
+        tokenHash,
+      );
+    const account = createAccount(db, {
+      kind: 'USER',
+      name: input.name,
+      phone,
+      email: input.email ?? null,
+      passwordHash,
+      status: pending ? 'PENDING_APPROVAL' : 'ACTIVE',
+      countryCode: input.countryCode ?? null,
+      referredBy,
+    });
+    welcome(ctx, account);
+    if (pending) return { pendingApproval: true, account: profile(account) };
+    return { pendingApproval: false, ...signIn(ctx, account, input.device, ip) };
+  })();
+}
+
+// Every account starts with a wallet in its currency; sandbox accounts also get money to try things with.
+function welcome(ctx: Ctx, account: Account) {
+  const { ledger, settings } = ctx;
+  ledger.ensureWallet(account.id, account.defaultCurrency);
+  if (!settings.sandbox || settings.welcomeAmount <= 0) return;
+  ledger.transfer({
+    type: 'BONUS',
+    from: SYSTEM.treasury,
+    to: account.id,
+    amount: settings.welcomeAmount,
+    currency: account.defaultCurrency,
+    title: 'Welcome bonus',
+    note: 'Sandbox money to try the app with',
+  });
+  ctx.notify(account.id, {
+    type: 'WELCOME',
+    title: `Welcome to ${ctx.config.platformName()}`,
+    body: `We added a welcome bonus to your ${account.defaultCurrency} wallet so you can try things out.`,
+  });
+}
+
+export function resetPassword(ctx: Ctx, input: { target: string; code: string; password: string }) {
+  checkPassword(input.password);
+  const target = normaliseTarget(input.target, ctx.settings.defaultDialCode);
+  if (!target) throw badTarget();
+  verifyCode(ctx, [target.value], 'RESET', input.code);
+  const account = findByTarget(ctx, target);
+  if (!account) throw new ApiError(400, 'otp_invalid', 'That code is not right.');
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
+      .run(hashSecret(input.password, ctx.settings.scryptCost), account.id);
+    // A new password ends every session: whoever knew the old one is signed out.
+    revokeAllSessions(ctx.db, account.id, 'password_reset');
+  })();
+  return { ok: true, message: 'Password updated. Sign in with your new password.' };
+}
+
+export function resetPin(ctx: Ctx, account: Account, input: { code: string; pin: string }) {
+  checkNewPin(ctx, input.pin);
+  const targets = [account.phone, account.email].filter((t): t is string => t !== null);
+  verifyCode(ctx, targets, 'PIN_RESET', input.code);
+  setPin(ctx, account.id, input.pin);
+  return { ok: true, hasPin: true };
+}
+
+/** The first PIN, or a change that proves the current one (wrong tries count towards the lock). */
+export function choosePin(ctx: Ctx, account: Account, input: { pin: string; currentPin?: string }) {
+  checkNewPin(ctx, input.pin);
+  if (account.pinHash) {
+    if (!input.currentPin)
+      throw new ApiError(422, 'validation_error', 'Enter your current PIN.', { field: 'currentPin' });
+    checkPin(ctx, account.id, input.currentPin);
+  }
+  setPin(ctx, account.id, input.pin);
+  return { ok: true, hasPin: true };
+}

@@ -1,0 +1,127 @@
+// Sign-in, registration, token refresh, logout, PIN set and reset.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { choosePin, login, register, requestOtp, resetPassword, resetPin, verifyOtp } from '../domain/auth';
+import { authenticate, refresh, revokeAllSessions, revokeSession } from '../domain/sessions';
+import { requireAuth, signedIn } from './authenticate';
+import { emailSchema, nameSchema, parse, phoneSchema, pinSchema, roleSchema } from './validate';
+
+const text = (max: number) => z.string().max(max, { error: 'This value is too long.' });
+
+/** Absent, null and the empty text all mean "not given". */
+const optional = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional());
+
+export const deviceSchema = z
+  .object({
+    platform: optional(text(40)),
+    appVersion: optional(text(40)),
+    model: optional(text(80)),
+    fcmToken: optional(text(200)),
+  })
+  .optional();
+
+const codeSchema = z
+  .string({ error: 'Enter the code we sent you.' })
+  .trim()
+  .regex(/^\d{4,8}$/, { error: 'Enter the code we sent you.' });
+
+const otpRequest = z.object({
+  target: z.string({ error: 'Enter your mobile number or email address.' }).max(254).nullable(),
+  purpose: z
+    .enum(['LOGIN', 'RESET', 'PIN_RESET'], { error: 'This kind of code does not exist.' })
+    .default('LOGIN'),
+  role: roleSchema,
+});
+
+const otpVerify = z.object({ phone: phoneSchema, code: codeSchema, role: roleSchema, device: deviceSchema });
+
+const loginBody = z.object({
+  login: z
+    .string({ error: 'Enter your email and password.' })
+    .trim()
+    .min(1, { error: 'Enter your email and password.' })
+    .max(254),
+  password: z
+    .string({ error: 'Enter your email and password.' })
+    .min(1, { error: 'Enter your email and password.' })
+    .max(200),
+  role: roleSchema,
+  device: deviceSchema,
+});
+
+const registerBody = z.object({
+  name: nameSchema,
+  registrationToken: optional(text(200)),
+  email: optional(emailSchema),
+  password: optional(text(200)),
+  referralCode: optional(
+    z.string().trim().toUpperCase().max(20, { error: 'This referral code is not valid.' }),
+  ),
+  countryCode: optional(
+    z
+      .string()
+      .toUpperCase()
+      .regex(/^[A-Z]{2}$/, { error: 'Choose a valid country.' }),
+  ),
+  role: roleSchema,
+  device: deviceSchema,
+});
+
+const passwordReset = z.object({
+  target: z.string({ error: 'Enter your email or mobile number.' }).trim().min(1).max(254),
+  code: codeSchema,
+  password: text(200),
+  role: roleSchema,
+});
+
+export default async function authRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.post('/auth/otp/request', async (request) => {
+    const body = parse(otpRequest, request.body);
+    // Only a PIN reset is asked for while signed in; the others are made signed out.
+    const account =
+      body.purpose === 'PIN_RESET'
+        ? authenticate(ctx.db, request.headers.authorization, request.ip).account
+        : null;
+    return requestOtp(ctx, { target: body.target, purpose: body.purpose }, account);
+  });
+
+  app.post('/auth/otp/verify', async (request) => verifyOtp(ctx, parse(otpVerify, request.body), request.ip));
+
+  app.post('/auth/login', async (request) => login(ctx, parse(loginBody, request.body), request.ip));
+
+  app.post('/auth/register', async (request, reply) => {
+    const answer = register(ctx, parse(registerBody, request.body), request.ip);
+    return reply.status(201).send(answer);
+  });
+
+  app.post('/auth/password/reset', async (request) => resetPassword(ctx, parse(passwordReset, request.body)));
+
+  app.post('/auth/refresh', async (request) => {
+    const body = parse(
+      z.object({ refreshToken: z.string({ error: 'Please sign in again.' }).min(1).max(200) }),
+      request.body,
+    );
+    return refresh(ctx, body.refreshToken, request.ip);
+  });
+
+  app.post('/auth/logout', { onRequest: requireAuth }, async (request) => {
+    const { all } = parse(z.object({ all: z.boolean().optional() }), request.body);
+    const auth = signedIn(request);
+    if (all) revokeAllSessions(ctx.db, auth.accountId, 'logout_everywhere');
+    else revokeSession(ctx.db, auth.sessionId, 'logout');
+    return { ok: true };
+  });
+
+  app.post('/auth/pin/set', { onRequest: requireAuth }, async (request) => {
+    const body = parse(z.object({ pin: pinSchema, currentPin: optional(pinSchema) }), request.body);
+    return choosePin(ctx, signedIn(request).account, body);
+  });
+
+  app.post('/auth/pin/reset', { onRequest: requireAuth }, async (request) => {
+    const body = parse(z.object({ code: codeSchema, pin: pinSchema }), request.body);
+    return resetPin(ctx, signedIn(request).account, body);
+  });
+}

@@ -1,0 +1,23 @@
+// Every area's routes under /api/v1. A new area adds one import and one line here.
+import type { FastifyInstance } from 'fastify';
+import authRoutes from './auth';
+import configRoutes from './config';
+import devRoutes from './dev';
+import deviceRoutes from './devices';
+import legalRoutes from './legal';
+import meRoutes from './me';
+import pushRoutes from './push';
+import uploadRoutes from './uploads';
+import walletRoutes from './wallet';
+
+export default async function apiRoutes(app: FastifyInstance) {
+  await app.register(configRoutes);
+  await app.register(authRoutes);
+  await app.register(deviceRoutes);
+  await app.register(meRoutes);
+  await app.register(uploadRoutes);
+  await app.register(legalRoutes);
+  await app.register(walletRoutes);
+  await app.register(pushRoutes);
+  await app.register(devRoutes);
+}

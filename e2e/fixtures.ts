@@ -1,1 +1,179 @@
-export {};
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, test as base, expect, type Page, request } from '@playwright/test';
+
+const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+/** The sandbox backend of one worker: its own port and a fresh database. */
+export interface Backend {
+  /** http://localhost:PORT (WebAuthn refuses 127.0.0.1). */
+  url: string;
+  port: number;
+}
+
+export interface PushRequest {
+  phone?: string;
+  accountId?: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+}
+
+/** The sandbox controls under /api/v1/dev. Configuration changes are undone after each test. */
+export interface DevClient {
+  /** Merges `patch` into the configuration overrides; returns the document the app will get. */
+  setConfig(patch: Record<string, unknown>): Promise<Record<string, unknown>>;
+  resetConfig(): Promise<void>;
+  /** The latest one-time codes and messages (newest first), optionally for one target. */
+  outbox(
+    target?: string,
+  ): Promise<{ target: string; code: string | null; purpose: string; message: string }[]>;
+  /** Sends a push message to an account's registered devices; resolves how many got it. */
+  push(message: PushRequest): Promise<number>;
+  /** Signs `phone` in with a one-time code, as the app would; resolves the session's tokens. */
+  signIn(
+    phone: string,
+    device?: Record<string, unknown>,
+  ): Promise<{ accessToken: string; refreshToken: string }>;
+  /** The plain API client (base URL set), for calls the helpers do not cover. */
+  api: APIRequestContext;
+}
+
+function startBackend(staticDir: string, dbDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const tsx = join(repo, 'node_modules/.bin/tsx');
+  const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dbDir, 'fincove.sqlite'),
+      FINCOVE_SANDBOX: '1',
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'warn',
+      SCRYPT_COST: '1024',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePort, reject) => {
+    let output = '';
+    const timer = setTimeout(() => fail(new Error(`The backend did not start in time:\n${output}`)), 60_000);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Fincove is running at http:\/\/[^:\s]+:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolvePort({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('exit', (code) => fail(new Error(`The backend stopped (${code}):\n${output}`)));
+  });
+}
+
+export const test = base.extend<{ dev: DevClient }, { backend: Backend }>({
+  backend: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const staticDir = process.env.FINCOVE_DIST || join(repo, 'user/dist');
+      const dbDir = mkdtempSync(join(tmpdir(), 'fincove-e2e-'));
+      const { child, port } = await startBackend(staticDir, dbDir);
+      await use({ url: `http://localhost:${port}`, port });
+      child.removeAllListeners('exit');
+      const stopped = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await Promise.race([stopped, new Promise((done) => setTimeout(done, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dbDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ backend }, use) => use(backend.url),
+
+  dev: async ({ backend }, use) => {
+    const api = await request.newContext({ baseURL: `${backend.url}/api/v1/` });
+    let configChanged = false;
+    const json = async (response: Awaited<ReturnType<APIRequestContext['get']>>) => {
+      if (!response.ok())
+        throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
+      // biome-ignore lint/suspicious/noExplicitAny: sandbox answers are read field by field in the helpers below
+      return response.json() as Promise<any>;
+    };
+    const dev: DevClient = {
+      api,
+      async setConfig(patch) {
+        configChanged = true;
+        return json(await api.put('dev/config', { data: patch }));
+      },
+      async resetConfig() {
+        await json(await api.delete('dev/config'));
+        configChanged = false;
+      },
+      async outbox(target) {
+        return (await json(await api.get('dev/outbox', { params: target ? { target } : {} }))).items;
+      },
+      async push(message) {
+        return (await json(await api.post('dev/push', { data: message }))).delivered;
+      },
+      async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
+        await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
+        const [latest] = await dev.outbox(phone);
+        const answer = await json(
+          await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
+        );
+        return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
+      },
+    };
+    await use(dev);
+    if (configChanged) await dev.resetConfig();
+    await api.dispose();
+  },
+});
+
+export { expect };
+
+/** Fails the test with a readable list when axe finds WCAG A/AA violations on the page. */
+export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(disable)
+    .analyze();
+  const problems = result.violations.map(
+    (v) => `${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
+  );
+  expect(problems, 'accessibility violations').toEqual([]);
+}
+
+/** A phone-size picture of the page under e2e/test-results/screens, for looking at what the user sees. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(repo, 'e2e/test-results/screens', `${name}.png`) });
+}
+
+/**
+ * The push token the page's push transport was given, read from the browser's own event stream
+ * (so the app needs no test hook).
+ */
+export async function pushTokenOf(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let token: string | null = null;
+  cdp.on('Network.eventSourceMessageReceived', (event) => {
+    if (event.eventName === 'token') token = JSON.parse(event.data).token;
+  });
+  return async () => {
+    await expect.poll(() => token, { message: 'push token' }).not.toBeNull();
+    return token!;
+  };
+}

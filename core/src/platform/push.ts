@@ -34,7 +34,7 @@ export class EventSourcePushTransport implements PushTransport {
 
   constructor(
     private readonly host: () => string = apiHost,
-    private readonly connectLimitMs = 4000,
+    private readonly connectLimitMs = 2500,
   ) {}
 
   async initialize(): Promise<void> {

@@ -2,7 +2,7 @@ import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
-import { type Country, countries as allCountries, countryByIso } from '../data/countries';
+import { countries as allCountries, type Country, countryByIso } from '../data/countries';
 import { asJson, type JsonMap, textOf } from '../data/json';
 import { compareVersions } from '../data/versions';
 import { apiHost } from '../platform/apiHost';
@@ -203,7 +203,10 @@ export class AppState {
   /** Accepts the answer of a sign-in, a verified code or a registration. */
   async signedIn(response: unknown): Promise<void> {
     const answer = asJson(response);
-    await this.storage.save({ accessToken: textOf(answer.accessToken), refreshToken: textOf(answer.refreshToken) });
+    await this.storage.save({
+      accessToken: textOf(answer.accessToken),
+      refreshToken: textOf(answer.refreshToken),
+    });
     this.pendingApproval = false;
     const hasPin = asJson(answer.account).hasPin === true;
     try {

@@ -44,7 +44,17 @@ export function CovePattern() {
               <path key={k} d={arc(0.92 * w, 1.05 * h, w * k, 3.4, 1.6)} />
             ))}
           </g>
-          <rect x={w - 86} y="18" width="56" height="56" rx="14" fill="none" stroke="#fff" stroke-opacity="0.1" stroke-width="5" />
+          <rect
+            x={w - 86}
+            y="18"
+            width="56"
+            height="56"
+            rx="14"
+            fill="none"
+            stroke="#fff"
+            stroke-opacity="0.1"
+            stroke-width="5"
+          />
         </>
       )}
     </svg>

@@ -1,5 +1,5 @@
-import { FcLogoMark } from './FcLogoMark';
 import css from './FcLogo.module.css';
+import { FcLogoMark } from './FcLogoMark';
 
 export interface FcLogoProps {
   name?: string;

@@ -38,7 +38,17 @@ export const FcLogoMark = memo(function FcLogoMark({ size = 48, bare = false, la
           <rect x="0" y="0" width="48" height="48" rx="13" fill={`url(#${gradient})`} />
         </>
       )}
-      <rect x="13" y="10" width="15" height="15" rx="4" fill="none" stroke={white} stroke-width="3.2" stroke-linecap="round" />
+      <rect
+        x="13"
+        y="10"
+        width="15"
+        height="15"
+        rx="4"
+        fill="none"
+        stroke={white}
+        stroke-width="3.2"
+        stroke-linecap="round"
+      />
       <rect x="18" y="15" width="5" height="5" rx="1.2" fill={amber} />
       <rect x="31" y="10" width="5" height="5" rx="1.2" fill={white} fill-opacity="0.85" />
       <rect x="31" y="18" width="5" height="5" rx="1.2" fill={white} fill-opacity="0.55" />

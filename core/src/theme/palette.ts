@@ -56,6 +56,7 @@ export function contrast(a: Color, b: Color): number {
  */
 export function readable(c: Color, against: Color, ratio = 4.5): Color {
   let out = c;
-  for (let step = 1; contrast(out, against) < ratio && step <= 40; step++) out = mix(c, palette.black, step * 0.025);
+  for (let step = 1; contrast(out, against) < ratio && step <= 40; step++)
+    out = mix(c, palette.black, step * 0.025);
   return out;
 }

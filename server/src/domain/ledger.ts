@@ -372,27 +372,27 @@ export class Ledger {
     }
   }
 
-  // Nets the legs per wallet, checks every debit (but the one a hold already reserved), then writes the postings
-  // and the new balances.
+  // Checks every wallet's total outflow (but the one a hold already reserved) before anything is written, so money
+  // arriving in the same movement never pays for it; then writes one posting per leg.
   private apply(tx: Transaction, legs: Leg[], reservedWallet?: number) {
     const perCurrency = new Map<string, number>();
-    const net = new Map<string, Leg>();
     for (const leg of legs) {
       if (!Number.isSafeInteger(leg.amount)) throw new Error('Ledger legs must be whole minor units');
       perCurrency.set(leg.currency, (perCurrency.get(leg.currency) ?? 0) + leg.amount);
-      const key = `${leg.account}\u0000${leg.currency}`;
-      const seen = net.get(key);
-      net.set(key, { ...leg, amount: (seen?.amount ?? 0) + leg.amount });
     }
     for (const [currency, sum] of perCurrency) {
       if (sum !== 0) throw new Error(`Unbalanced ledger legs in ${currency}: ${sum}`);
     }
-    const moves = [...net.values()]
+    const moves = legs
       .filter((leg) => leg.amount !== 0)
       .map((leg) => ({ leg, wallet: this.ensureWallet(leg.account, leg.currency) }));
+    const outflow = new Map<number, { wallet: Wallet; total: number }>();
     for (const { leg, wallet } of moves) {
-      if (leg.amount < 0 && wallet.id !== reservedWallet) this.checkDebit(wallet, leg.amount);
+      if (leg.amount > 0 || wallet.id === reservedWallet) continue;
+      const seen = outflow.get(wallet.id) ?? { wallet, total: 0 };
+      outflow.set(wallet.id, { wallet, total: seen.total + leg.amount });
     }
+    for (const { wallet, total } of outflow.values()) this.checkDebit(wallet, total);
     const insert = this.db.prepare(
       'INSERT INTO postings (transaction_id, wallet_id, account_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );

@@ -69,5 +69,10 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     secureStore.use(fakes.secureStore),
     tabs.use(fakes.tabs),
   ];
-  return { ...fakes, restore: () => restores.reverse().forEach((undo) => undo()) };
+  return {
+    ...fakes,
+    restore: () => {
+      for (const undo of restores.reverse()) undo();
+    },
+  };
 }

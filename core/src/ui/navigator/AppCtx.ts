@@ -1,4 +1,4 @@
-import { useMemo, useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { ApiException } from '../../api/ApiException';
 import type { AppConfig } from '../../data/config';
 import type { AppState } from '../../state/AppState';

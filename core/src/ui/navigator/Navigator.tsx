@@ -1,12 +1,13 @@
 import type { ComponentChildren } from 'preact';
-import { Component } from 'preact';
+import { Component, cloneElement } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useStrings } from '../../l10n/tr';
 import { ErrorView } from '../../widgets/kit/ErrorView';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';
-import { type PageHandle, PageContext } from './PageContext';
+import { PageContext, type PageHandle } from './PageContext';
 import type { NavigatorHandle, OverlayKind, OverlayOptions, OverlayRender, Screen } from './types';
 
 interface Entry {
@@ -88,7 +89,9 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
               inert={inert || entry.leaving}
             >
               <ScreenBoundary>
-                <Suspense fallback={<PageLoading />}>{entry.screen}</Suspense>
+                <Suspense fallback={<PageLoading />}>
+                  <PageContent screen={entry.screen!} />
+                </Suspense>
               </ScreenBoundary>
             </section>
           </PageContext.Provider>
@@ -96,6 +99,12 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
       })}
     </div>
   );
+}
+
+/** Renders a screen again when the language changes, so every translated label follows. */
+function PageContent({ screen }: { screen: Screen }) {
+  const strings = useStrings();
+  return useMemo(() => cloneElement(screen), [screen, strings]);
 }
 
 function PageLoading() {
@@ -165,7 +174,9 @@ class Stack implements NavigatorHandle {
   }
 
   replace<T>(screen: Screen): Promise<T | undefined> {
-    const top = this.live().filter((e) => e.kind === 'page').pop()!;
+    const top = this.live()
+      .filter((e) => e.kind === 'page')
+      .pop()!;
     return this.replaceEntry<T>(top, screen);
   }
 
@@ -224,7 +235,12 @@ class Stack implements NavigatorHandle {
 
   private add<T>(fields: Pick<Entry, 'kind' | 'screen' | 'render' | 'options'>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: this.nextId++, leaving: false, resolve: resolve as (r: unknown) => void, ...fields };
+      const entry: Entry = {
+        id: this.nextId++,
+        leaving: false,
+        resolve: resolve as (r: unknown) => void,
+        ...fields,
+      };
       this.entries.push(entry);
       if (this.mirror && this.attached) window.history.pushState(this.mark(this.depth - 1), '');
       this.changed();
@@ -234,7 +250,13 @@ class Stack implements NavigatorHandle {
   private replaceEntry<T>(old: Entry, screen: Screen): Promise<T | undefined> {
     if (old.id === 0 || old.leaving) return this.push<T>(screen);
     return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { id: this.nextId++, kind: 'page', screen, leaving: false, resolve: resolve as (r: unknown) => void };
+      const entry: Entry = {
+        id: this.nextId++,
+        kind: 'page',
+        screen,
+        leaving: false,
+        resolve: resolve as (r: unknown) => void,
+      };
       const at = this.entries.indexOf(old);
       this.entries.splice(at, 1, entry);
       this.handles.delete(old.id);

@@ -6,7 +6,9 @@ import { createElement } from 'preact';
  * chunk: `const LegalScreen = lazyScreen(() => import('./LegalScreen').then((m) => m.LegalScreen));`
  * The navigator shows a spinner while it loads; a failed load can be retried (the import runs again).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> & {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): FunctionComponent<P> & {
   preload(): Promise<unknown>;
 } {
   let component: ComponentType<P> | null = null;

@@ -26,7 +26,11 @@ export interface NavigatorHandle {
   /** Closes everything above the first screen, overlays included. */
   popToFirst(): void;
   /** Shows a bottom sheet or a dialog above every screen. */
-  overlay<T = unknown>(kind: OverlayKind, render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined>;
+  overlay<T = unknown>(
+    kind: OverlayKind,
+    render: OverlayRender<T>,
+    options?: OverlayOptions,
+  ): Promise<T | undefined>;
   /** Number of screens and overlays, the first screen included. */
   readonly depth: number;
 }

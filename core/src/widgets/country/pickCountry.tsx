@@ -24,7 +24,13 @@ export function pickCountry(app: AppState): Promise<Country | undefined> {
   });
 }
 
-function _CountrySheet({ countries, onPick }: { countries: readonly Country[]; onPick(country: Country): void }) {
+function _CountrySheet({
+  countries,
+  onPick,
+}: {
+  countries: readonly Country[];
+  onPick(country: Country): void;
+}) {
   const [query, setQuery] = useState('');
   const shown = filterCountries(countries, query);
   return (

@@ -21,7 +21,11 @@ export function ActionTile({ label, icon, onTap, iconUrl, color }: ActionTilePro
   return (
     <button type="button" class={css.tile} disabled={!onTap} onClick={() => onTap?.()}>
       <span class={css.square} style={color ? { background: color } : undefined} aria-hidden="true">
-        {picture ? <img class={css.picture} src={app.api.absolute(iconUrl)} alt="" onError={() => setBroken(true)} /> : icon}
+        {picture ? (
+          <img class={css.picture} src={app.api.absolute(iconUrl)} alt="" onError={() => setBroken(true)} />
+        ) : (
+          icon
+        )}
       </span>
       <span class={css.label}>{tr(label)}</span>
     </button>

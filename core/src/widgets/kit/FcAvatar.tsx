@@ -28,9 +28,18 @@ export function FcAvatar({ name, imageUrl, size = 44, icon }: FcAvatarProps) {
     return <img class={css.avatar} style={style} src={app.api.absolute(imageUrl)} alt={name} />;
   }
   return (
-    <span class={css.avatar} style={{ ...style, fontSize: `${size * 0.34}px` }} role="img" aria-label={name || undefined}>
+    <span
+      class={css.avatar}
+      style={{ ...style, fontSize: `${size * 0.34}px` }}
+      role="img"
+      aria-label={name || undefined}
+    >
       {icon ? (
-        <span class={css.icon} style={{ width: `${size * 0.48}px`, height: `${size * 0.48}px` }} aria-hidden="true">
+        <span
+          class={css.icon}
+          style={{ width: `${size * 0.48}px`, height: `${size * 0.48}px` }}
+          aria-hidden="true"
+        >
           {icon}
         </span>
       ) : (

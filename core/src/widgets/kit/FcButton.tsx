@@ -17,7 +17,16 @@ export interface FcButtonProps {
 }
 
 /** The kit's main button: full width, 52 high; spinner and disabled while busy or without an action. */
-export function FcButton({ label, onPressed, busy = false, icon, accent = false, outlined = false, type = 'button', width }: FcButtonProps) {
+export function FcButton({
+  label,
+  onPressed,
+  busy = false,
+  icon,
+  accent = false,
+  outlined = false,
+  type = 'button',
+  width,
+}: FcButtonProps) {
   const variant = outlined ? css.outlined : accent ? css.accent : css.filled;
   const disabled = busy || !onPressed;
   const text = tr(label);
@@ -32,7 +41,12 @@ export function FcButton({ label, onPressed, busy = false, icon, accent = false,
       onClick={disabled ? undefined : () => onPressed?.()}
     >
       {busy ? (
-        <Spinner size={20} stroke={2.2} color={outlined || accent ? 'var(--fc-primary-strong)' : '#fff'} label="" />
+        <Spinner
+          size={20}
+          stroke={2.2}
+          color={outlined || accent ? 'var(--fc-primary-strong)' : '#fff'}
+          label=""
+        />
       ) : (
         <>
           {icon && (

@@ -14,7 +14,13 @@ export interface FcChipProps {
 /** A rounded choice chip: white, mint when selected. */
 export function FcChip({ label, selected = false, onTap, icon, raw = false }: FcChipProps) {
   return (
-    <button type="button" class={css.chip} aria-pressed={selected} disabled={!onTap} onClick={() => onTap?.()}>
+    <button
+      type="button"
+      class={css.chip}
+      aria-pressed={selected}
+      disabled={!onTap}
+      onClick={() => onTap?.()}
+    >
       {icon && (
         <span class={css.icon} aria-hidden="true">
           {icon}

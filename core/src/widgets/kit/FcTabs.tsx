@@ -1,6 +1,6 @@
 import { tr } from '../../l10n/tr';
-import type { Choice } from './Segmented';
 import css from './FcTabs.module.css';
+import type { Choice } from './Segmented';
 
 export interface FcTabsProps<T extends string> {
   tabs: readonly Choice<T>[];
@@ -17,7 +17,9 @@ export function FcTabs<T extends string>({ tabs, value, onChange, id }: FcTabsPr
     if (!step) return;
     const next = tabs[(index + step + tabs.length) % tabs.length];
     onChange(next.value);
-    (event.currentTarget as HTMLElement).parentElement?.querySelector<HTMLElement>(`#${id}-tab-${next.value}`)?.focus();
+    (event.currentTarget as HTMLElement).parentElement
+      ?.querySelector<HTMLElement>(`#${id}-tab-${next.value}`)
+      ?.focus();
   };
   return (
     <div class={css.bar} role="tablist">

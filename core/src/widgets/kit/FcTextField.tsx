@@ -48,7 +48,11 @@ export function FcTextField(props: FcTextFieldProps) {
   };
   return (
     <div class={css.wrap}>
-      <div class={css.field} data-error={props.error ? '' : undefined} data-readonly={props.readOnly ? '' : undefined}>
+      <div
+        class={css.field}
+        data-error={props.error ? '' : undefined}
+        data-readonly={props.readOnly ? '' : undefined}
+      >
         {props.prefix && <span class={css.prefix}>{props.prefix}</span>}
         <input
           id={id}

@@ -1,9 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 
-/** Where the app's pictures are served. */
-export const illustrationUrl = (name: string): string =>
-  `${import.meta.env?.BASE_URL ?? '/'}assets/illustrations/${name}.png`;
+/** Where an app asset path ("assets/onboarding/1.png") is served. */
+export const assetUrl = (asset: string): string =>
+  `${import.meta.env?.BASE_URL ?? '/'}${asset.replace(/^\/+/, '')}`;
+
+/** Where an illustration of that name is served. */
+export const illustrationUrl = (name: string): string => assetUrl(`assets/illustrations/${name}.png`);
 
 export interface IllustrationProps {
   name: string;

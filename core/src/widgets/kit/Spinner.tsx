@@ -23,7 +23,15 @@ export function Spinner({ size = 24, stroke = 2.4, color, label = 'Loading' }: S
       aria-hidden={label ? undefined : true}
       style={{ color: color ?? 'var(--fc-primary)' }}
     >
-      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="currentColor" stroke-opacity="0.2" stroke-width={stroke} />
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        stroke-opacity="0.2"
+        stroke-width={stroke}
+      />
       <circle
         class={css.arc}
         cx={size / 2}

@@ -5,8 +5,19 @@ import css from './StatusChip.module.css';
 export type StatusClass = 'success' | 'failure' | 'info' | 'pending';
 
 const classes: Record<string, StatusClass> = {};
-for (const w of ['SUCCESS', 'PAID', 'APPROVED', 'ACTIVE', 'COMPLETED', 'DELIVERED', 'PAID_OUT', 'RESOLVED']) classes[w] = 'success';
-for (const w of ['FAILED', 'REJECTED', 'DECLINED', 'CANCELLED', 'EXPIRED', 'TERMINATED', 'DISPUTED', 'CLOSED']) classes[w] = 'failure';
+for (const w of ['SUCCESS', 'PAID', 'APPROVED', 'ACTIVE', 'COMPLETED', 'DELIVERED', 'PAID_OUT', 'RESOLVED'])
+  classes[w] = 'success';
+for (const w of [
+  'FAILED',
+  'REJECTED',
+  'DECLINED',
+  'CANCELLED',
+  'EXPIRED',
+  'TERMINATED',
+  'DISPUTED',
+  'CLOSED',
+])
+  classes[w] = 'failure';
 for (const w of ['FROZEN', 'PAUSED']) classes[w] = 'info';
 
 // Text colour on its tint; the text is darkened only as far as 4.5:1 needs.
@@ -18,7 +29,10 @@ const colours: Record<StatusClass, [text: Color, background: Color]> = {
 };
 
 const styles = Object.fromEntries(
-  Object.entries(colours).map(([k, [text, bg]]) => [k, { color: cssColor(readable(text, bg)), background: cssColor(bg) }]),
+  Object.entries(colours).map(([k, [text, bg]]) => [
+    k,
+    { color: cssColor(readable(text, bg)), background: cssColor(bg) },
+  ]),
 ) as Record<StatusClass, { color: string; background: string }>;
 
 /** The colour class of a server status word, in any letter case; unknown words count as pending. */

@@ -22,7 +22,15 @@ export interface AmountInputProps {
 }
 
 /** The large amount field: currency symbol in front, input cut to what the currency's precision allows. */
-export function AmountInput({ value, onChanged, currency, autofocus, hint, readOnly, label = 'Amount' }: AmountInputProps) {
+export function AmountInput({
+  value,
+  onChanged,
+  currency,
+  autofocus,
+  hint,
+  readOnly,
+  label = 'Amount',
+}: AmountInputProps) {
   const id = `fc-amount-${useId()}`;
   const precision = Money.precision(currency);
   const onInput = (event: Event) => {

@@ -66,7 +66,10 @@ function FitText({ text, class: cls }: { text: string; class: string }) {
   }, [text]);
   return (
     <div ref={box} class={cls}>
-      <span ref={line} style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}>
+      <span
+        ref={line}
+        style={{ display: 'inline-block', transform: `scale(${scale})`, transformOrigin: 'left center' }}
+      >
         {text}
       </span>
     </div>

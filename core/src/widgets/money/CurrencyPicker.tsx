@@ -5,7 +5,11 @@ import { useAppStateInstance } from '../../state/useAppState';
 import css from './CurrencyPicker.module.css';
 
 /** The codes offered: `codes`, else the configured currencies, else INR; no repeats; `value` first when missing. */
-export function currencyOptions(value: string, codes: readonly string[] | null | undefined, configured: readonly string[]): string[] {
+export function currencyOptions(
+  value: string,
+  codes: readonly string[] | null | undefined,
+  configured: readonly string[],
+): string[] {
   const source = codes?.length ? codes : configured.length ? configured : ['INR'];
   const options = [...new Set(source)];
   if (!options.includes(value)) options.unshift(value);

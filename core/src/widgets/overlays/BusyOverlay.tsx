@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Spinner } from '../kit/Spinner';
-import { isBusy, subscribeBusy } from './busy';
 import css from './BusyOverlay.module.css';
+import { isBusy, subscribeBusy } from './busy';
 
 /** Covers the app while a blocking action runs (`showBusy`); swallows every tap. */
 export function BusyOverlay() {

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { OverlayFrameProps } from './OverlayHost';
 import css from './DialogFrame.module.css';
+import type { OverlayFrameProps } from './OverlayHost';
 
-const focusable = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** A centred modal card; Escape and a tap outside close it unless it is not dismissible. */
 export function DialogFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
@@ -30,7 +31,11 @@ export function DialogFrame({ open, options, children, onClose, onExited }: Over
   };
 
   return (
-    <div class={css.backdrop} data-closing={open ? undefined : ''} onClick={() => dismissible && onClose(undefined)}>
+    <div
+      class={css.backdrop}
+      data-closing={open ? undefined : ''}
+      onClick={() => dismissible && onClose(undefined)}
+    >
       <div
         ref={card}
         class={css.card}

@@ -5,7 +5,10 @@ import { rootNavigatorKey } from '../../ui/root/keys';
 import css from './dialog.module.css';
 
 /** Opens a modal dialog; resolves with what its content passes to `close` (undefined when dismissed). */
-export function showDialog<T = unknown>(render: OverlayRender<T>, options: OverlayOptions = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  render: OverlayRender<T>,
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
   const nav = rootNavigatorKey.current;
   if (!nav) return Promise.resolve(undefined);
   return nav.overlay<T>('dialog', render, options);
@@ -53,7 +56,15 @@ export interface DialogAction {
 }
 
 /** The standard dialog layout: title, message, and a row of text actions at the bottom right. */
-export function DialogBody({ title, message, actions }: { title: string; message?: ComponentChildren; actions: DialogAction[] }) {
+export function DialogBody({
+  title,
+  message,
+  actions,
+}: {
+  title: string;
+  message?: ComponentChildren;
+  actions: DialogAction[];
+}) {
   return (
     <div class={css.body}>
       <h2 class={css.title}>{title}</h2>

@@ -16,7 +16,12 @@ class Messenger implements MessengerHandle {
   private readonly listeners = new Set<Listener>();
 
   show(text: string, options: SnackOptions = {}): void {
-    this.current = { id: this.nextId++, text, error: options.error ?? false, duration: options.duration ?? 4000 };
+    this.current = {
+      id: this.nextId++,
+      text,
+      error: options.error ?? false,
+      duration: options.duration ?? 4000,
+    };
     this.emit();
   }
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'preact/hooks';
-import { cssColor, palette } from '../../theme/palette';
 import { FcLogoMark } from '../../theme/FcLogoMark';
+import { cssColor, palette } from '../../theme/palette';
 import css from './FcQr.module.css';
 import { qrShapes } from './qrShapes';
 
@@ -38,7 +38,14 @@ export function FcQr({ data, size, caption, label = 'QR code' }: FcQrProps) {
               <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r={dot} />
             ))}
           </g>
-          <rect x={logo.x} y={logo.y} width={logo.size} height={logo.size} rx={logo.size * 0.22} fill="#fff" />
+          <rect
+            x={logo.x}
+            y={logo.y}
+            width={logo.size}
+            height={logo.size}
+            rx={logo.size * 0.22}
+            fill="#fff"
+          />
         </svg>
         <div
           class={css.mark}

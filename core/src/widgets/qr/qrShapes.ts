@@ -22,7 +22,8 @@ export function qrShapes(data: string, size: number): QrShapes {
   const pad = size * 0.03;
   const box = markSize + pad * 2;
   const boxFrom = (size - box) / 2;
-  const inFinder = (r: number, c: number) => (r < 7 && c < 7) || (r < 7 && c >= n - 7) || (r >= n - 7 && c < 7);
+  const inFinder = (r: number, c: number) =>
+    (r < 7 && c < 7) || (r < 7 && c >= n - 7) || (r >= n - 7 && c < 7);
   // Modules the logo's square covers are left out; level H restores them.
   const underLogo = (x: number, y: number) =>
     x + cell > boxFrom && x < boxFrom + box && y + cell > boxFrom && y < boxFrom + box;

@@ -1,0 +1,123 @@
+import type { ComponentChildren, VNode } from 'preact';
+import { Suspense } from 'preact/compat';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AppState } from '../../state/AppState';
+import { useAppState } from '../../state/useAppState';
+import { BootScreen } from '../gates/BootScreen';
+import { MaintenanceScreen } from '../gates/MaintenanceScreen';
+import { PendingApprovalScreen } from '../gates/PendingApprovalScreen';
+import { UpdateScreen } from '../gates/UpdateScreen';
+import { lazyScreen } from '../navigator/lazyScreen';
+import type { FallbackPage } from './FallbackPage';
+import css from './Router.module.css';
+
+// Gates of other areas load on demand; the boot chunk carries only the router and its own gates.
+const AuthScreen = lazyScreen(() => import('../auth/AuthScreen').then((m) => m.AuthScreen));
+const OnboardingScreen = lazyScreen(() =>
+  import('../onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
+);
+const SetPinScreen = lazyScreen(() => import('../pin/SetPinScreen').then((m) => m.SetPinScreen));
+const LockScreen = lazyScreen(() => import('../pin/LockScreen').then((m) => m.LockScreen));
+
+export const crossFadeMs = 250;
+
+export interface Gate {
+  /** Which gate: a different one under the same key replaces the old one at once. */
+  kind: string;
+  node: VNode;
+}
+
+/** The one gate the session state asks for; first match wins. */
+export function chooseGate(app: AppState, home: () => VNode, fallbackPages: readonly FallbackPage[]): Gate {
+  if (app.status === 'booting') return { kind: 'boot', node: <BootScreen /> };
+  if (app.config.inMaintenance) {
+    return { kind: 'maintenance', node: <MaintenanceScreen message={app.config.maintenanceMessage} /> };
+  }
+  if (app.updateRequired) return { kind: 'update', node: <UpdateScreen /> };
+  if (app.status === 'signedOut') {
+    if (app.pendingApproval) return { kind: 'pending', node: <PendingApprovalScreen /> };
+    if (app.onboarded) return { kind: 'auth', node: <AuthScreen /> };
+    return { kind: 'onboarding', node: <OnboardingScreen fallbackPages={fallbackPages} /> };
+  }
+  if (app.status === 'needsPin') return { kind: 'setPin', node: <SetPinScreen change={false} /> };
+  if (app.status === 'locked') return { kind: 'lock', node: <LockScreen /> };
+  return { kind: 'home', node: home() };
+}
+
+/** The identity key of the shown gate: a change of it cross-fades to the new gate. */
+export function gateKey(app: AppState): string {
+  return `SessionStatus.${app.status}-${app.pendingApproval}-${app.onboarded}-${app.config.inMaintenance}`;
+}
+
+export interface RouterProps {
+  home: () => VNode;
+  fallbackPages: readonly FallbackPage[];
+}
+
+/** The root's first page: shows exactly one gate, rebuilt on every change of the session state. */
+export function _Router({ home, fallbackPages }: RouterProps) {
+  const app = useAppState();
+  useEffect(() => {
+    // Fetched while the boot talks to the server, so the first gate after it does not wait.
+    void AuthScreen.preload();
+    void OnboardingScreen.preload();
+  }, []);
+  const gate = chooseGate(app, home, fallbackPages);
+  return (
+    <CrossFade id={gateKey(app)} kind={gate.kind}>
+      {gate.node}
+    </CrossFade>
+  );
+}
+
+interface Layer {
+  id: string;
+  kind: string;
+  node: ComponentChildren;
+  leaving: boolean;
+}
+
+/** Keeps the outgoing gate on screen, fading out, while the new one fades in. */
+function CrossFade({ id, kind, children }: { id: string; kind: string; children: ComponentChildren }) {
+  const layers = useRef<Layer[]>([]);
+  const [, setTick] = useState(0);
+  const top = layers.current[layers.current.length - 1];
+
+  if (!top || top.id !== id) {
+    for (const layer of layers.current) layer.leaving = true;
+    layers.current = [...layers.current, { id, kind, node: children, leaving: false }];
+  } else {
+    top.kind = kind;
+    top.node = children;
+  }
+
+  const leaving = layers.current.some((l) => l.leaving);
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => {
+      layers.current = layers.current.filter((l) => !l.leaving);
+      setTick((n) => n + 1);
+    }, crossFadeMs);
+    return () => clearTimeout(timer);
+  }, [id, leaving]);
+
+  const first = layers.current.length === 1 && layers.current[0].id === id;
+  return (
+    <div class={css.gates}>
+      {layers.current.map((layer) => (
+        <div
+          key={layer.id}
+          class={css.layer}
+          data-leaving={layer.leaving ? '' : undefined}
+          data-entering={!layer.leaving && !first ? '' : undefined}
+          aria-hidden={layer.leaving || undefined}
+          inert={layer.leaving}
+        >
+          <Suspense key={layer.kind} fallback={<BootScreen />}>
+            {layer.node}
+          </Suspense>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -45,6 +45,8 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   tileUrl: string;
+  /** The service's public address (scheme, host, port) in payment links; the request's own when empty. */
+  publicUrl: string;
   pushHeartbeatSeconds: number;
   /** scrypt cost for passwords and PINs (a power of two). */
   scryptCost: number;
@@ -107,6 +109,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: (env.DEMO_EMAIL || 'asha@fincove.test').toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'Fincove1234',
     tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     pushHeartbeatSeconds: int(env, 'PUSH_HEARTBEAT_SECONDS', 20, 1),
     scryptCost,
     logLevel: env.LOG_LEVEL || 'info',

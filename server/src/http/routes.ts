@@ -1,14 +1,18 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth';
+import checkoutRoutes from './checkout';
 import configRoutes from './config';
+import depositRoutes from './deposits';
 import devRoutes from './dev';
 import deviceRoutes from './devices';
 import legalRoutes from './legal';
+import linkRoutes from './links';
 import meRoutes from './me';
 import pushRoutes from './push';
 import uploadRoutes from './uploads';
 import walletRoutes from './wallet';
+import withdrawalRoutes from './withdrawals';
 
 export default async function apiRoutes(app: FastifyInstance) {
   await app.register(configRoutes);
@@ -19,5 +23,9 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(legalRoutes);
   await app.register(walletRoutes);
   await app.register(pushRoutes);
+  await app.register(depositRoutes);
+  await app.register(withdrawalRoutes);
+  await app.register(linkRoutes);
+  await app.register(checkoutRoutes);
   await app.register(devRoutes);
 }

@@ -3,7 +3,8 @@ import type { Ctx } from '../../context';
 import type { Seed } from '../database';
 import { currencySeed } from './currencies';
 import { demoSeed } from './demo';
+import { moneyMethodsSeed } from './moneyMethods';
 import { partnerSeed } from './partners';
 import { systemSeed } from './system';
 
-export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed];
+export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed, moneyMethodsSeed];

@@ -48,6 +48,10 @@ export interface Settings {
   /** The service's public address (scheme, host, port) in payment links; the request's own when empty. */
   publicUrl: string;
   pushHeartbeatSeconds: number;
+  /** AES-256 key for card numbers and security codes (CARD_DATA_KEY); see domain/cards.ts when empty. */
+  cardDataKey: string;
+  /** Minor units of the default currency charged for issuing a virtual card. */
+  cardIssueFee: number;
   /** scrypt cost for passwords and PINs (a power of two). */
   scryptCost: number;
   logLevel: string;
@@ -111,6 +115,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tileUrl: env.TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     pushHeartbeatSeconds: int(env, 'PUSH_HEARTBEAT_SECONDS', 20, 1),
+    cardDataKey: env.CARD_DATA_KEY ?? '',
+    cardIssueFee: int(env, 'CARD_ISSUE_FEE', 9900),
     scryptCost,
     logLevel: env.LOG_LEVEL || 'info',
   };

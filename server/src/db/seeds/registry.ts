@@ -1,10 +1,11 @@
 // Every seed, in the order they run. A new area adds one import and one line (its seed names stay stable).
 import type { Ctx } from '../../context';
 import type { Seed } from '../database';
+import { cardSeed } from './cards';
 import { currencySeed } from './currencies';
 import { demoSeed } from './demo';
 import { moneyMethodsSeed } from './moneyMethods';
 import { partnerSeed } from './partners';
 import { systemSeed } from './system';
 
-export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed, moneyMethodsSeed];
+export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed, moneyMethodsSeed, cardSeed];

@@ -1,6 +1,7 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth';
+import cardRoutes from './cards';
 import checkoutRoutes from './checkout';
 import configRoutes from './config';
 import depositRoutes from './deposits';
@@ -9,7 +10,9 @@ import deviceRoutes from './devices';
 import legalRoutes from './legal';
 import linkRoutes from './links';
 import meRoutes from './me';
+import paymentRoutes from './payments';
 import pushRoutes from './push';
+import requestRoutes from './requests';
 import uploadRoutes from './uploads';
 import walletRoutes from './wallet';
 import withdrawalRoutes from './withdrawals';
@@ -27,5 +30,8 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(withdrawalRoutes);
   await app.register(linkRoutes);
   await app.register(checkoutRoutes);
+  await app.register(cardRoutes);
+  await app.register(paymentRoutes);
+  await app.register(requestRoutes);
   await app.register(devRoutes);
 }

@@ -1,17 +1,21 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth';
+import billRoutes from './bills';
 import cardRoutes from './cards';
 import checkoutRoutes from './checkout';
 import configRoutes from './config';
 import depositRoutes from './deposits';
 import devRoutes from './dev';
 import deviceRoutes from './devices';
+import giftCardRoutes from './giftcards';
 import legalRoutes from './legal';
 import linkRoutes from './links';
 import meRoutes from './me';
 import paymentRoutes from './payments';
 import pushRoutes from './push';
+import rechargeRoutes from './recharge';
+import remitRoutes from './remit';
 import requestRoutes from './requests';
 import uploadRoutes from './uploads';
 import walletRoutes from './wallet';
@@ -33,5 +37,9 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(cardRoutes);
   await app.register(paymentRoutes);
   await app.register(requestRoutes);
+  await app.register(billRoutes);
+  await app.register(rechargeRoutes);
+  await app.register(giftCardRoutes);
+  await app.register(remitRoutes);
   await app.register(devRoutes);
 }

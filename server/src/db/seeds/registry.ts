@@ -6,6 +6,17 @@ import { currencySeed } from './currencies';
 import { demoSeed } from './demo';
 import { moneyMethodsSeed } from './moneyMethods';
 import { partnerSeed } from './partners';
+import { remitCorridorSeed } from './remitCorridors';
+import { servicesSeed } from './services';
 import { systemSeed } from './system';
 
-export const seeds: Seed<Ctx>[] = [currencySeed, systemSeed, partnerSeed, demoSeed, moneyMethodsSeed, cardSeed];
+export const seeds: Seed<Ctx>[] = [
+  currencySeed,
+  systemSeed,
+  partnerSeed,
+  demoSeed,
+  moneyMethodsSeed,
+  cardSeed,
+  servicesSeed,
+  remitCorridorSeed,
+];

@@ -1,0 +1,19 @@
+import { showBusy } from '../../widgets/overlays/busy';
+import type { AppCtx } from '../navigator/AppCtx';
+
+/** Runs `action` under the blocking overlay; a failure is toasted and answers undefined. */
+export async function runBusy<T>(
+  ctx: Pick<AppCtx, 'mounted' | 'toastError'>,
+  action: () => Promise<T>,
+): Promise<T | undefined> {
+  const release = showBusy();
+  try {
+    const result = await action();
+    release();
+    return result;
+  } catch (error) {
+    release();
+    if (ctx.mounted()) ctx.toastError(error);
+    return undefined;
+  }
+}

@@ -33,7 +33,7 @@ export interface DevClient {
   ): Promise<{ target: string; code: string | null; purpose: string; message: string }[]>;
   /** Sends a push message to an account's registered devices; resolves how many got it. */
   push(message: PushRequest): Promise<number>;
-  /** Signs `phone` in with a one-time code, as the app would; resolves the session's tokens. */
+  /** Signs `phone` in with a one-time code, as the app would (registering a new number); resolves the tokens. */
   signIn(
     phone: string,
     device?: Record<string, unknown>,
@@ -130,9 +130,23 @@ export const test = base.extend<{ dev: DevClient }, { backend: Backend }>({
       async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
         await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
         const [latest] = await dev.outbox(phone);
-        const answer = await json(
+        let answer = await json(
           await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
         );
+        // A number seen for the first time gets an account, as the registration screen would make.
+        if (answer.registered !== true) {
+          answer = await json(
+            await api.post('auth/register', {
+              data: {
+                role: 'USER',
+                countryCode: 'IN',
+                name: 'Test Person',
+                device,
+                registrationToken: answer.registrationToken,
+              },
+            }),
+          );
+        }
         return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
       },
     };
@@ -158,7 +172,11 @@ export async function expectAccessible(page: Page, disable: string[] = []): Prom
 
 /** A phone-size picture of the page under e2e/test-results/screens, for looking at what the user sees. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(repo, 'e2e/test-results/screens', `${name}.png`) });
+  // Finite transitions (the gate cross-fade, a snack bar sliding in) are shown at their end.
+  await page.screenshot({
+    path: join(repo, 'e2e/test-results/screens', `${name}.png`),
+    animations: 'disabled',
+  });
 }
 
 /**

@@ -1,5 +1,8 @@
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 
+// The sandbox configuration's own first onboarding page (the built-in pages show only without any).
+const firstPage = 'One wallet, every payment';
+
 test('maintenance shows its gate until Retry finds it switched off', async ({ page, dev }) => {
   await dev.setConfig({ maintenance: { enabled: true, message: 'Back in ten minutes.' } });
   await page.goto('/');
@@ -13,24 +16,30 @@ test('maintenance shows its gate until Retry finds it switched off', async ({ pa
 
   await dev.setConfig({ maintenance: { enabled: false } });
   await page.getByRole('button', { name: 'Retry' }).click();
-  await expect(page.getByRole('heading', { name: 'Scan. Pay. Done.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: firstPage })).toBeVisible();
 });
 
 test('a minimum version above the app asks for an update, disabled without a store page', async ({
   page,
   dev,
 }) => {
-  await dev.setConfig({ app: { minVersion: '99.0.0' } });
+  await dev.setConfig({ app: { minVersion: '99.0.0', playStoreUrl: '' } });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Update required' })).toBeVisible();
+  await expect(page.getByText('A newer version of Fincove is available')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update now' })).toBeDisabled();
   await screenshot(page, 'gate-update');
   await expectAccessible(page);
+
+  // With a store page named, the button works.
+  await dev.setConfig({ app: { playStoreUrl: 'https://store.fincove.test/app' } });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Update now' })).toBeEnabled();
 });
 
 test('the configured platform name titles the page', async ({ page, dev }) => {
   await dev.setConfig({ platformName: 'Covepay' });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Scan. Pay. Done.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: firstPage })).toBeVisible();
   await expect(page).toHaveTitle('Covepay');
 });

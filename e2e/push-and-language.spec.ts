@@ -1,9 +1,12 @@
 import { expect, pushTokenOf, screenshot, test } from './fixtures';
 
+// The sandbox configuration's own first onboarding page (the built-in pages show only without any).
+const firstPage = 'One wallet, every payment';
+
 test('a push message with a title and a body shows both lines in a snack bar', async ({ page, dev }) => {
   const token = await pushTokenOf(page);
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Scan. Pay. Done.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: firstPage })).toBeVisible();
 
   // Bind the page's push token to a signed-in session, as the app does after sign-in.
   const phone = '+919812345670';
@@ -12,7 +15,7 @@ test('a push message with a title and a body shows both lines in a snack bar', a
     data: { fcmToken: await token() },
     headers: { Authorization: `Bearer ${session.accessToken}` },
   });
-  expect(bound.ok()).toBe(true);
+  expect(bound.ok(), await bound.text()).toBe(true);
 
   expect(
     await dev.push({ phone, notification: { title: 'Money received', body: '₹250.00 from Ravi' } }),
@@ -34,7 +37,7 @@ test('with Hindi chosen the kit labels come through the translation table', asyn
   await expect(page.getByRole('button', { name: 'छोड़ें' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'आगे' })).toBeVisible();
   // Page texts are the service's own and stay as they are.
-  await expect(page.getByRole('heading', { name: 'Scan. Pay. Done.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: firstPage })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
   await screenshot(page, 'onboarding-hindi');
 });

@@ -22,7 +22,8 @@ export interface FincoveTheme {
 export function buildFincoveTheme(accent?: Color | null, primary?: Color | null): FincoveTheme {
   const p = primary ?? palette.primary;
   const a = accent ?? palette.accent;
-  const strong = readable(p, palette.white);
+  // Against the page background, the darker of the two surfaces text in this colour sits on.
+  const strong = readable(p, palette.page);
   const vars: Record<string, string> = {
     '--fc-primary': cssColor(p),
     '--fc-primary-strong': cssColor(strong),

@@ -1,0 +1,216 @@
+import { asList, type JsonMap } from '@fincove/core/data/json';
+import { fmtRelative, humanize } from '@fincove/core/format/dates';
+import { Money } from '@fincove/core/format/money';
+import { tr } from '@fincove/core/l10n/tr';
+import { clipboard } from '@fincove/core/platform/clipboard';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { runBusy } from '@fincove/core/ui/pin/runBusy';
+import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
+import { ActionTile } from '@fincove/core/widgets/kit/ActionTile';
+import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
+import { FcCard } from '@fincove/core/widgets/kit/FcCard';
+import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
+import { FcTile } from '@fincove/core/widgets/kit/FcTile';
+import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
+import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
+import { DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
+import {
+  ArrowUpDown,
+  ArrowUpLeft,
+  Copy,
+  Eye,
+  EyeOff,
+  LockOpen,
+  Plus,
+  ShoppingBag,
+  Snowflake,
+} from 'lucide-preact';
+import { useRef, useState } from 'preact/hooks';
+import css from './CardDetailScreen.module.css';
+import { VirtualCard } from './VirtualCard';
+
+/** Every run of four characters followed by a space, trimmed: 15 digits end in a group of three. */
+export function groupInFours(number: string): string {
+  return number.replace(/(.{4})/g, '$1 ').trim();
+}
+
+export interface CardDetailScreenProps {
+  card: JsonMap;
+}
+
+type Movement = 'fund' | 'withdraw';
+type Simple = 'freeze' | 'unfreeze' | 'default';
+
+const isMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** One card: balance, money in and out, reveal, freeze and default, and its activity. */
+export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
+  const ctx = useAppCtx();
+  const [card, setCard] = useState<JsonMap>(initial);
+  const [number, setNumber] = useState<string | null>(null);
+  const [cvv, setCvv] = useState<string | null>(null);
+  const activity = useRef<ApiViewHandle>(null);
+  const path = (action: string) => `/cards/${encodeURIComponent(String(card.id))}/${action}`;
+  const frozen = card.status === 'FROZEN';
+
+  const reveal = async () => {
+    if (number) {
+      setNumber(null);
+      setCvv(null);
+      return;
+    }
+    const answer = await runWithPin(
+      ctx,
+      (pin) => ctx.app.api.post(path('reveal'), { pin }),
+      'Enter PIN to view card',
+    );
+    if (!isMap(answer) || !ctx.mounted()) return;
+    if (typeof answer.number === 'string' && answer.number) {
+      setNumber(groupInFours(answer.number));
+      setCvv(answer.cvv == null ? null : String(answer.cvv));
+    } else if (typeof answer.note === 'string' && answer.note) {
+      ctx.toast(answer.note);
+    }
+  };
+
+  const money = async (action: Movement) => {
+    const typed = await askAmount(action === 'fund' ? 'Add money to card' : 'Move money back to wallet');
+    if (typed == null) return;
+    const amount = Money.parse(typed, Money.defaultCode);
+    if (amount == null || amount <= 0 || !ctx.mounted()) return;
+    const verb = action === 'fund' ? tr('Loading') : tr('Withdrawing');
+    const answer = await runWithPin(
+      ctx,
+      (pin, idempotencyKey) => ctx.app.api.post(path(action), { amount, pin, idempotencyKey }),
+      undefined,
+      `${verb} ${Money.format(amount)}`,
+    );
+    if (!isMap(answer) || !ctx.mounted()) return;
+    setCard(answer);
+    void activity.current?.reload();
+  };
+
+  const simple = async (action: Simple) => {
+    const answer = await runBusy(ctx, () => ctx.app.api.post(path(action)));
+    if (isMap(answer) && ctx.mounted()) setCard(answer);
+  };
+
+  const copy = async () => {
+    if (!number) return;
+    const copied = await clipboard.copy(number.replace(/\s/g, ''));
+    if (!ctx.mounted()) return;
+    if (copied) ctx.toast(tr('Card number copied'));
+    else ctx.toastError(null);
+  };
+
+  return (
+    <FcPage title={`${tr('Card')} •• ${String(card.last4 ?? '')}`}>
+      <VirtualCard card={card} number={number} cvv={cvv} />
+      <FcCard>
+        <div class={css.balance}>
+          <span>{tr('Card balance')}</span>
+          <strong>
+            {Money.format(
+              typeof card.balance === 'number' ? card.balance : 0,
+              String(card.currencyCode ?? ''),
+            )}
+          </strong>
+        </div>
+      </FcCard>
+      <div class={css.tiles}>
+        <ActionTile label="Add money" icon={<Plus />} onTap={() => void money('fund')} />
+        <ActionTile label="To wallet" icon={<ArrowUpLeft />} onTap={() => void money('withdraw')} />
+        <ActionTile
+          label={number ? 'Hide' : 'Show'}
+          icon={number ? <EyeOff /> : <Eye />}
+          onTap={() => void reveal()}
+        />
+        <ActionTile
+          label={frozen ? 'Unfreeze' : 'Freeze'}
+          icon={frozen ? <LockOpen /> : <Snowflake />}
+          onTap={() => void simple(frozen ? 'unfreeze' : 'freeze')}
+        />
+      </div>
+      {number && (
+        <button type="button" class={css.textButton} onClick={() => void copy()}>
+          <Copy size={18} aria-hidden="true" />
+          {tr('Copy card number')}
+        </button>
+      )}
+      {card.isDefault !== true && (
+        <button type="button" class={css.textButton} onClick={() => void simple('default')}>
+          {tr('Make default card')}
+        </button>
+      )}
+      <SectionHeader title="Card activity" />
+      <div class={css.activity}>
+        <ApiView
+          handle={activity}
+          load={() => ctx.app.api.get(path('transactions'))}
+          builder={(answer) => <ActivityList items={asList((answer as JsonMap | null)?.items)} />}
+        />
+      </div>
+    </FcPage>
+  );
+}
+
+function ActivityList({ items }: { items: JsonMap[] }) {
+  if (items.length === 0) return <p class={css.none}>{tr('No card activity yet')}</p>;
+  return (
+    <TileGroup
+      tiles={items.map((item, i) => (
+        <FcTile
+          key={String(item.id ?? i)}
+          icon={
+            item.kind === 'FUND' ? (
+              <Plus size={20} />
+            ) : item.kind === 'PURCHASE' ? (
+              <ShoppingBag size={20} />
+            ) : (
+              <ArrowUpDown size={20} />
+            )
+          }
+          title={item.merchant ? String(item.merchant) : humanize(item.kind)}
+          subtitle={fmtRelative(item.createdAt)}
+          trailing={
+            <strong class={css.amount}>
+              {Money.format(typeof item.amount === 'number' ? item.amount : 0)}
+            </strong>
+          }
+        />
+      ))}
+    />
+  );
+}
+
+/** The amount dialog: resolves with the typed text on Continue, nothing on Cancel or a tap outside. */
+function askAmount(title: string): Promise<string | undefined> {
+  return showDialog<string>((close) => <AmountDialog title={title} close={close} />, { label: tr(title) });
+}
+
+function AmountDialog({ title, close }: { title: string; close: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <DialogBody
+      title={tr(title)}
+      message={
+        <FcTextField
+          value={text}
+          onInput={setText}
+          inputMode="decimal"
+          allow={/[\d.,]/}
+          prefix={`${Money.info(Money.defaultCode).symbol} `}
+          label={tr('Amount')}
+          autoFocus
+          onSubmit={() => close(text)}
+        />
+      }
+      actions={[
+        { label: tr('Cancel'), onPress: () => close(undefined) },
+        { label: tr('Continue'), onPress: () => close(text), primary: true },
+      ]}
+    />
+  );
+}

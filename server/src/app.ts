@@ -46,10 +46,11 @@ const secretKeys = [
   'secret',
 ];
 
-function logger(settings: Settings) {
+function logger(settings: Settings, stream?: { write(line: string): void }) {
   if (settings.logLevel === 'silent') return false;
   return {
     level: settings.logLevel,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -70,7 +71,12 @@ function logger(settings: Settings) {
   };
 }
 
-export async function buildApp(input: Settings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(input: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSecret(input);
   const db = openDatabase(settings.databasePath);
   const push = new PushHub(db);
@@ -79,7 +85,7 @@ export async function buildApp(input: Settings): Promise<FastifyInstance> {
   const ctx: Ctx = { settings, db, ledger, config, push, notify: createNotifier(db, push) };
   runSeeds(db, seeds, ctx, settings.sandbox);
 
-  const app = Fastify({ logger: logger(settings), bodyLimit: settings.bodyLimitBytes });
+  const app = Fastify({ logger: logger(settings, options.logStream), bodyLimit: settings.bodyLimitBytes });
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.setErrorHandler(errorHandler);

@@ -2,6 +2,7 @@ import { appVersion } from '../appVersion';
 import { clipboard } from '../clipboard';
 import { files } from '../files';
 import { haptics } from '../haptics';
+import { imagePicker } from '../imagePicker';
 import { lifecycle } from '../lifecycle';
 import { openLink } from '../openLink';
 import { preferences } from '../preferences';
@@ -9,6 +10,7 @@ import { pushTransport } from '../push';
 import { secureStore } from '../secureStore';
 import { share } from '../share';
 import { tabs } from '../tabs';
+import { webView } from '../webview';
 import {
   FakeAppVersion,
   FakeClipboard,
@@ -22,8 +24,12 @@ import {
   FakeShare,
   FakeTabs,
 } from './fakes';
+import { FakeImagePicker } from './imagePicker';
+import { FakeWebView } from './webview';
 
 export * from './fakes';
+export * from './imagePicker';
+export * from './webview';
 
 export interface FakePlatform {
   preferences: FakePreferences;
@@ -37,6 +43,8 @@ export interface FakePlatform {
   push: FakePushTransport;
   secureStore: FakeSecureStore;
   tabs: FakeTabs;
+  webView: FakeWebView;
+  imagePicker: FakeImagePicker;
   /** Puts the web implementations back. */
   restore(): void;
 }
@@ -55,6 +63,8 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     push: new FakePushTransport(),
     secureStore: new FakeSecureStore(),
     tabs: new FakeTabs(),
+    webView: new FakeWebView(),
+    imagePicker: new FakeImagePicker(),
   };
   const restores = [
     preferences.use(fakes.preferences),
@@ -68,6 +78,8 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     pushTransport.use(fakes.push),
     secureStore.use(fakes.secureStore),
     tabs.use(fakes.tabs),
+    webView.use(fakes.webView),
+    imagePicker.use(fakes.imagePicker),
   ];
   return {
     ...fakes,

@@ -1,0 +1,130 @@
+import { facility } from './facility';
+
+/** What the embedding screen hears from a web view, and how it steers navigation. */
+export interface WebViewEvents {
+  /** Asked before the view goes to `url` (links, form submissions); false blocks it. */
+  onNavigationRequest?(url: string): boolean;
+  /** The view's current address changed, however it got there. */
+  onUrlChange?(url: string): void;
+  /** Load progress, 0–100. */
+  onProgress?(progress: number): void;
+}
+
+export interface WebViewController {
+  /** Starts loading `url` in the view. */
+  load(url: string): void;
+  /** Removes the view and stops listening; safe to call twice. */
+  dispose(): void;
+}
+
+export interface WebView {
+  /** Puts a web view inside `host` (scripts on) and reports to `events`. */
+  create(host: HTMLElement, events: WebViewEvents, title?: string): WebViewController;
+}
+
+const locationMessage = 'fincove:location';
+
+function targetOf(event: Event, doc: Document): string | null {
+  const el = event.target as Element | null;
+  if (event.type === 'submit') {
+    const form = el as HTMLFormElement;
+    return new URL(form.getAttribute('action') || doc.URL, doc.baseURI).href;
+  }
+  const anchor = el?.closest?.('a[href]') as HTMLAnchorElement | null;
+  return anchor ? new URL(anchor.getAttribute('href')!, doc.baseURI).href : null;
+}
+
+/**
+ * A sandboxed iframe. Pages of the app's own origin are watched from inside (link clicks and form submissions
+ * are asked about, and every load reports its address); a page elsewhere reports its address by posting
+ * {type: "fincove:location", href} to its parent. While a navigation is under way the frame is hidden, so a
+ * page the screen stops at (such as a return page) is never seen.
+ */
+export const iframeWebView: WebView = {
+  create(host, events, title = 'Web page') {
+    const frame = document.createElement('iframe');
+    frame.title = title;
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;visibility:hidden';
+    let disposed = false;
+    let detachDoc: (() => void) | null = null;
+
+    const hide = () => {
+      frame.style.visibility = 'hidden';
+      events.onProgress?.(10);
+    };
+
+    const ask = (event: Event) => {
+      const doc = frame.contentDocument;
+      if (!doc || event.defaultPrevented) return;
+      let url: string | null;
+      try {
+        url = targetOf(event, doc);
+      } catch {
+        url = null;
+      }
+      if (url === null) return;
+      if (events.onNavigationRequest && !events.onNavigationRequest(url)) {
+        event.preventDefault();
+        return;
+      }
+      hide();
+    };
+
+    const onLoad = () => {
+      if (disposed) return;
+      detachDoc?.();
+      detachDoc = null;
+      let href: string | null = null;
+      try {
+        href = frame.contentWindow?.location.href ?? null;
+        const doc = frame.contentDocument;
+        if (doc) {
+          doc.addEventListener('click', ask, true);
+          doc.addEventListener('submit', ask, true);
+          detachDoc = () => {
+            doc.removeEventListener('click', ask, true);
+            doc.removeEventListener('submit', ask, true);
+          };
+        }
+      } catch {
+        // Another origin: its own script reports the address.
+      }
+      if (href && href !== 'about:blank') events.onUrlChange?.(href);
+      if (disposed) return;
+      frame.style.visibility = 'visible';
+      events.onProgress?.(100);
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== frame.contentWindow) return;
+      const data = event.data as { type?: unknown; href?: unknown } | null;
+      if (data?.type === locationMessage && typeof data.href === 'string') events.onUrlChange?.(data.href);
+    };
+
+    frame.addEventListener('load', onLoad);
+    window.addEventListener('message', onMessage);
+    host.appendChild(frame);
+
+    return {
+      load(url) {
+        if (disposed) return;
+        if (events.onNavigationRequest && !events.onNavigationRequest(url)) return;
+        hide();
+        frame.src = url;
+      },
+      dispose() {
+        if (disposed) return;
+        disposed = true;
+        detachDoc?.();
+        frame.removeEventListener('load', onLoad);
+        window.removeEventListener('message', onMessage);
+        frame.src = 'about:blank';
+        frame.remove();
+      },
+    };
+  },
+};
+
+export const webView = facility<WebView>(iframeWebView);

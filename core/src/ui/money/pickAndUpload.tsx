@@ -1,0 +1,45 @@
+import { Camera, Image } from 'lucide-preact';
+import { asJson, textOf } from '../../data/json';
+import { tr } from '../../l10n/tr';
+import { imagePicker } from '../../platform/imagePicker';
+import { FcTile } from '../../widgets/kit/FcTile';
+import { showSheet } from '../../widgets/overlays/sheet';
+import type { AppCtx } from '../navigator/AppCtx';
+import { runBusy } from '../pin/runBusy';
+
+type Source = 'camera' | 'gallery';
+
+/**
+ * Takes or chooses one photo and uploads it; answers the uploaded file's address, or undefined when the person
+ * picked nothing or the upload failed (already toasted). A selfie opens the front camera and is filed as a
+ * document.
+ */
+export async function pickAndUpload(
+  ctx: AppCtx,
+  { camera = false, purpose = 'document' }: { camera?: boolean; purpose?: string } = {},
+): Promise<string | undefined> {
+  const source: Source | undefined = camera
+    ? 'camera'
+    : await showSheet<Source>(
+        (close) => (
+          <div role="list">
+            <FcTile title="Take a photo" icon={<Camera size={22} />} onTap={() => close('camera')} />
+            <FcTile title="Choose from gallery" icon={<Image size={22} />} onTap={() => close('gallery')} />
+          </div>
+        ),
+        { label: tr('Upload a photo') },
+      );
+  if (!source) return undefined;
+  const file = await imagePicker.pick({
+    source,
+    lens: purpose === 'selfie' ? 'front' : 'rear',
+    maxWidth: 1800,
+    quality: 0.8,
+  });
+  if (!file || !ctx.mounted()) return undefined;
+  const answer = await runBusy(ctx, () =>
+    ctx.app.api.upload(file, { purpose: purpose === 'selfie' ? 'document' : purpose }),
+  );
+  if (answer === undefined) return undefined;
+  return textOf(asJson(answer).url) || undefined;
+}

@@ -52,6 +52,8 @@ export interface Settings {
   cardDataKey: string;
   /** Minor units of the default currency charged for issuing a virtual card. */
   cardIssueFee: number;
+  /** Seconds after which a wallet-settled P2P trade completes by itself unless cancelled or disputed. */
+  p2pSettleSeconds: number;
   /** scrypt cost for passwords and PINs (a power of two). */
   scryptCost: number;
   logLevel: string;
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushHeartbeatSeconds: int(env, 'PUSH_HEARTBEAT_SECONDS', 20, 1),
     cardDataKey: env.CARD_DATA_KEY ?? '',
     cardIssueFee: int(env, 'CARD_ISSUE_FEE', 9900),
+    p2pSettleSeconds: int(env, 'P2P_SETTLE_SECONDS', 30),
     scryptCost,
     logLevel: env.LOG_LEVEL || 'info',
   };

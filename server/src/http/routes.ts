@@ -12,6 +12,7 @@ import giftCardRoutes from './giftcards';
 import legalRoutes from './legal';
 import linkRoutes from './links';
 import meRoutes from './me';
+import p2pRoutes from './p2p';
 import paymentRoutes from './payments';
 import pushRoutes from './push';
 import rechargeRoutes from './recharge';
@@ -41,5 +42,6 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(rechargeRoutes);
   await app.register(giftCardRoutes);
   await app.register(remitRoutes);
+  await app.register(p2pRoutes);
   await app.register(devRoutes);
 }

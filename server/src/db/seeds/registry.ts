@@ -5,6 +5,7 @@ import { cardSeed } from './cards';
 import { currencySeed } from './currencies';
 import { demoSeed } from './demo';
 import { moneyMethodsSeed } from './moneyMethods';
+import { p2pSeed } from './p2p';
 import { partnerSeed } from './partners';
 import { remitCorridorSeed } from './remitCorridors';
 import { servicesSeed } from './services';
@@ -19,4 +20,5 @@ export const seeds: Seed<Ctx>[] = [
   cardSeed,
   servicesSeed,
   remitCorridorSeed,
+  p2pSeed,
 ];

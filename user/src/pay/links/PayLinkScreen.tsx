@@ -1,0 +1,90 @@
+import { asInt, asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { Money } from '@fincove/core/format/money';
+import { tr } from '@fincove/core/l10n/tr';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
+import { ApiView } from '@fincove/core/widgets/kit/ApiView';
+import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
+import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
+import { useState } from 'preact/hooks';
+import css from './PayLinkScreen.module.css';
+
+/** The link's currency; INR when the answer names none. */
+export const linkCurrency = (link: JsonMap) => textOf(link.currency) || 'INR';
+
+/** Pays someone's payment link: their fixed amount, or one the payer types. */
+export function PayLinkScreen({ slug }: { slug: string }) {
+  const ctx = useAppCtx();
+  const [amount, setAmount] = useState('');
+
+  const pay = async (link: JsonMap) => {
+    const currency = linkCurrency(link);
+    const minor = Money.parse(amount, currency);
+    if (minor === null || minor <= 0) return ctx.toast(tr('Enter an amount'), true);
+    const payee = textOf(asJson(link.payee).name);
+    const result = await runWithPin(
+      ctx,
+      (pin, idempotencyKey) =>
+        ctx.app.api.post(`/wallet/links/pay/${encodeURIComponent(slug)}`, {
+          amount: minor,
+          pin,
+          idempotencyKey,
+        }),
+      undefined,
+      `${tr('Paying ')}${Money.format(minor, currency)}${tr(' to ')}${payee}`,
+    );
+    if (result === undefined || !ctx.mounted()) return;
+    await showPaid(ctx, textOf(asJson(result).ref));
+  };
+
+  return (
+    <FcPage title="Payment link">
+      <ApiView
+        load={async () => {
+          const link = asJson(
+            await ctx.app.api.get(`/public/links/${encodeURIComponent(slug)}`, { auth: false }),
+          );
+          if (link.amount != null) {
+            setAmount((typed) => typed || Money.toInput(asInt(link.amount), linkCurrency(link)));
+          }
+          return link;
+        }}
+        builder={(link) => {
+          const payee = asJson(link.payee);
+          const fixed = link.amount != null;
+          const description = textOf(link.description);
+          return (
+            <div class={css.body}>
+              <FcAvatar name={textOf(payee.name)} imageUrl={textOf(payee.logoUrl) || null} size={64} />
+              <strong class={css.payee}>{textOf(payee.name)}</strong>
+              <p class={css.title}>{textOf(link.title)}</p>
+              {description && <p class={css.description}>{description}</p>}
+              <AmountInput
+                value={amount}
+                onChanged={setAmount}
+                currency={linkCurrency(link)}
+                readOnly={fixed}
+                autofocus={!fixed}
+              />
+              {link.open === true ? (
+                <FcButton label={tr('Pay')} onPressed={() => pay(link)} />
+              ) : (
+                <p class={css.closed} role="status">
+                  {tr('This link is closed or expired.')}
+                </p>
+              )}
+            </div>
+          );
+        }}
+      />
+    </FcPage>
+  );
+}
+
+// Until the receipts area is in this build the payment is confirmed by a toast and the page closes.
+async function showPaid(ctx: ReturnType<typeof useAppCtx>, _ref: string) {
+  ctx.toast(tr('Paid'));
+  ctx.pop(true);
+}

@@ -1,0 +1,57 @@
+import { asInt, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { fmtRelative } from '@fincove/core/format/dates';
+import { Money } from '@fincove/core/format/money';
+import { tr } from '@fincove/core/l10n/tr';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { ApiView } from '@fincove/core/widgets/kit/ApiView';
+import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
+import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { FcTile } from '@fincove/core/widgets/kit/FcTile';
+import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
+import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
+import { Globe } from 'lucide-preact';
+import css from './RemitHistoryScreen.module.css';
+
+export const transferTitle = (t: JsonMap) =>
+  `${Money.format(asInt(t.sendAmount), textOf(t.sendCurrency) || null)} → ${Money.format(
+    asInt(t.receiveAmount),
+    textOf(t.receiveCurrency) || null,
+  )}`;
+
+export function transferSubtitle(t: JsonMap): string {
+  const base = `${textOf(t.ref)} · ${fmtRelative(t.createdAt)}`;
+  return t.pickupCode != null && t.pickupCode !== ''
+    ? `${base}\n${tr('Pickup code ')}${textOf(t.pickupCode)}`
+    : base;
+}
+
+/** Past transfers abroad, newest first as the server lists them. */
+export function RemitHistoryScreen() {
+  const ctx = useAppCtx();
+  return (
+    <FcPage title="Transfers abroad">
+      <ApiView
+        load={async () => itemsOf(await ctx.app.api.get('/remit'))}
+        builder={(transfers: JsonMap[]) =>
+          transfers.length === 0 ? (
+            <EmptyState title="No transfers yet" illustration="empty_remit" />
+          ) : (
+            <div class={css.body}>
+              <TileGroup
+                tiles={transfers.map((t, i) => (
+                  <FcTile
+                    key={textOf(t.ref) || i}
+                    icon={<Globe size={20} aria-hidden="true" />}
+                    title={transferTitle(t)}
+                    subtitle={transferSubtitle(t)}
+                    trailing={<StatusChip status={textOf(t.status)} />}
+                  />
+                ))}
+              />
+            </div>
+          )
+        }
+      />
+    </FcPage>
+  );
+}

@@ -34,6 +34,13 @@ export function FcQr({ data, size, caption, label = 'QR code' }: FcQrProps) {
             </g>
           ))}
           <g fill={ink}>
+            {shapes.alignments.map(({ x, y }) => (
+              <path
+                key={`a${x}-${y}`}
+                fill-rule="evenodd"
+                d={`M${x} ${y}h${5 * cell}v${5 * cell}h${-5 * cell}z M${x + cell} ${y + cell}v${3 * cell}h${3 * cell}v${-3 * cell}z M${x + 2 * cell} ${y + 2 * cell}h${cell}v${cell}h${-cell}z`}
+              />
+            ))}
             {shapes.dots.map(({ cx, cy }) => (
               <circle key={`${cx}-${cy}`} cx={cx} cy={cy} r={dot} />
             ))}

@@ -1,28 +1,55 @@
+import { Fingerprint } from 'lucide-preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { tr } from '../../l10n/tr';
+import { biometric } from '../../platform/biometric';
+import { useAppState } from '../../state/useAppState';
 import { FcLogoMark } from '../../theme/FcLogoMark';
-import { FcTextButton } from '../../widgets/kit/FcButton';
 import { useAppCtx } from '../navigator/AppCtx';
+import css from './LockScreen.module.css';
 
-// Stand-in until the lock screen arrives; signing out is the way past it for now.
+const unavailable = 'Biometric unlock is unavailable on this device.';
+
+/** Shown after a long absence with biometric unlock on: the prompt, or signing out. */
 export function LockScreen() {
-  const { app } = useAppCtx();
+  const { mounted } = useAppCtx();
+  const app = useAppState();
+  const [message, setMessage] = useState<string | null>(null);
+  const prompting = useRef(false);
+
+  const unlock = async () => {
+    // A second prompt over a running one is refused by the platform; wait for the first.
+    if (prompting.current) return;
+    prompting.current = true;
+    try {
+      const ok = await biometric.authenticate(`Unlock ${app.config.platformName}`);
+      if (ok && mounted()) app.unlocked();
+    } catch {
+      if (mounted()) setMessage(unavailable);
+    } finally {
+      prompting.current = false;
+    }
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void unlock());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const first = app.name.trim().split(/\s+/)[0] ?? '';
   return (
-    <main
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        background: 'var(--fc-primary-strong)',
-        color: '#fff',
-      }}
-    >
+    <main class={css.screen}>
       <FcLogoMark size={76} />
-      <h1 style={{ margin: 0, fontSize: '22px', fontWeight: 800 }}>Welcome back</h1>
-      <div style={{ background: '#fff', borderRadius: '12px' }}>
-        <FcTextButton label="Sign in with another account" onPressed={() => void app.logout()} />
-      </div>
+      <h1 class={css.title}>
+        {tr('Welcome back')}
+        {first ? `, ${first}` : ''}
+      </h1>
+      <p class={css.prompt}>{message ?? tr('Unlock with your fingerprint or face')}</p>
+      <button type="button" class={css.fingerprint} aria-label={tr('Unlock')} onClick={() => void unlock()}>
+        <Fingerprint size={40} aria-hidden="true" />
+      </button>
+      <button type="button" class={css.other} onClick={() => void app.logout()}>
+        {tr('Sign in with another account')}
+      </button>
     </main>
   );
 }

@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { asJson, textOf } from '../../data/json';
+import { tr } from '../../l10n/tr';
+import { PushService } from '../../services/PushService';
+import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
+import { AppBar } from '../../widgets/kit/FcPage';
+import { FcTextField } from '../../widgets/kit/FcTextField';
+import { useAppCtx } from '../navigator/AppCtx';
+import { rootNavigatorKey } from '../root/keys';
+import { _handleAuthError } from './_handleAuthError';
+import css from './OtpScreen.module.css';
+import { RegisterScreen } from './RegisterScreen';
+
+/** Seconds before another code may be asked for. */
+export const resendSeconds = 30;
+const codeLength = 6;
+
+/** The one-time code sent to `target`: verifies on the sixth digit; a new code after 30 seconds. */
+export function OtpScreen({ target }: { target: string }) {
+  const ctx = useAppCtx();
+  const { app, toast, toastError, replace, mounted } = ctx;
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [left, setLeft] = useState(resendSeconds);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const verifying = useRef(false);
+
+  const stop = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  const tick = () => {
+    stop();
+    let remaining = resendSeconds;
+    setLeft(remaining);
+    timer.current = setInterval(() => {
+      remaining = Math.max(0, remaining - 1);
+      setLeft(remaining);
+      if (remaining === 0) stop();
+    }, 1000);
+  };
+
+  useEffect(() => {
+    tick();
+    return stop;
+  }, []);
+
+  const verify = async (digits: string) => {
+    // A second start while one runs (last digit deleted and typed again) would spend the code twice.
+    if (digits.length < 4 || verifying.current) return;
+    verifying.current = true;
+    setBusy(true);
+    try {
+      const answer = asJson(
+        await app.api.post(
+          '/auth/otp/verify',
+          { phone: target, role: app.role.code, code: digits, device: app.deviceInfo(PushService.token) },
+          { auth: false },
+        ),
+      );
+      if (!mounted()) return;
+      if (answer.registered === true) {
+        rootNavigatorKey.current?.popToFirst();
+        await app.signedIn(answer);
+      } else {
+        void replace(
+          <RegisterScreen registrationToken={textOf(answer.registrationToken)} verifiedTarget={target} />,
+        );
+      }
+    } catch (error) {
+      if (mounted()) _handleAuthError(ctx, error);
+    } finally {
+      verifying.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const resend = async () => {
+    try {
+      await app.api.post('/auth/otp/request', { target, role: app.role.code }, { auth: false });
+      if (!mounted()) return;
+      tick();
+      toast('A new code is on its way');
+    } catch (error) {
+      if (mounted()) toastError(error);
+    }
+  };
+
+  return (
+    <div class={css.page}>
+      <AppBar />
+      <main class={css.body}>
+        <h1 class={css.heading}>{tr('Verify OTP')}</h1>
+        <p class={css.lead}>Enter the 6-digit code sent to {target}</p>
+        <FcTextField
+          value={code}
+          onInput={(text) => {
+            setCode(text);
+            if (text.length === codeLength) void verify(text);
+          }}
+          label="One-time code"
+          placeholder="••••••"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          allow={/\d/}
+          maxLength={codeLength}
+          center
+          autoFocus
+        />
+        <FcButton label="Verify OTP" busy={busy} onPressed={() => void verify(code)} />
+        <div class={css.resend}>
+          <FcTextButton
+            raw={left > 0}
+            label={left > 0 ? `Resend in ${left}s` : 'Resend code'}
+            onPressed={left > 0 ? null : () => void resend()}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { ApiException } from '../../api/ApiException';
+import type { AppCtx } from '../navigator/AppCtx';
+import { rootNavigatorKey } from '../root/keys';
+
+/**
+ * The failure of a sign-in, code check or registration: an account still waiting for approval shows the
+ * pending-approval gate (nothing else); anything else is a red toast.
+ */
+export function _handleAuthError(ctx: Pick<AppCtx, 'app' | 'toastError'>, error: unknown): void {
+  if (
+    error instanceof ApiException &&
+    error.code === 'account_blocked' &&
+    error.message.toLowerCase().includes('approval')
+  ) {
+    // The gate is the router's page: screens stacked above it would hide it.
+    rootNavigatorKey.current?.popToFirst();
+    ctx.app.showPendingApproval();
+    return;
+  }
+  ctx.toastError(error);
+}

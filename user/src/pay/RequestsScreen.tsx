@@ -1,0 +1,173 @@
+import { asJson, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { fmtRelative } from '@fincove/core/format/dates';
+import { Money } from '@fincove/core/format/money';
+import { tr } from '@fincove/core/l10n/tr';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { runBusy } from '@fincove/core/ui/pin/runBusy';
+import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
+import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
+import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
+import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
+import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
+import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
+import { ArrowDownLeft } from 'lucide-preact';
+import { useRef, useState } from 'preact/hooks';
+import { openReceipt } from './_receipt';
+import css from './RequestsScreen.module.css';
+
+const NewRequestScreen = lazyScreen(() => import('./NewRequestScreen').then((m) => m.NewRequestScreen));
+
+type Dir = 'in' | 'out';
+
+const tabs = [
+  { value: 'in', label: 'Received' },
+  { value: 'out', label: 'Sent' },
+] as const satisfies readonly { value: Dir; label: string }[];
+
+/** Requests others sent to this user (to pay or decline) and the ones this user sent (to cancel). */
+export function RequestsScreen() {
+  const ctx = useAppCtx();
+  const [tab, setTab] = useState<Dir>('in');
+  const received = useRef<ApiViewHandle>(null);
+  const sent = useRef<ApiViewHandle>(null);
+
+  // An action on one request can change what both lists show.
+  const reloadBoth = () => Promise.all([received.current?.reload(), sent.current?.reload()]);
+
+  const act = async (request: JsonMap, action: 'decline' | 'cancel') => {
+    const done = await runBusy(ctx, async () => {
+      await ctx.app.api.post(`/wallet/requests/${encodeURIComponent(textOf(request.id))}/${action}`, {});
+      return true;
+    });
+    if (done && ctx.mounted()) await reloadBoth();
+  };
+
+  const pay = async (request: JsonMap) => {
+    const money = Money.format(Number(request.amount) || 0, textOf(request.currencyCode));
+    const result = await runWithPin(
+      ctx,
+      async (pin) =>
+        asJson(
+          await ctx.app.api.post(`/wallet/requests/${encodeURIComponent(textOf(request.id))}/pay`, { pin }),
+        ),
+      undefined,
+      `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
+    );
+    if (!result || !ctx.mounted()) return;
+    void reloadBoth();
+    void openReceipt(ctx, textOf(result.ref), 'push');
+  };
+
+  const create = async () => {
+    if ((await ctx.push<boolean>(<NewRequestScreen />)) === true && ctx.mounted()) await reloadBoth();
+  };
+
+  const list = (dir: Dir) => (
+    <ApiView
+      handle={dir === 'in' ? received : sent}
+      load={async () => itemsOf(await ctx.app.api.get('/wallet/requests', { query: { dir } }))}
+      builder={(items: JsonMap[]) =>
+        items.length === 0 ? (
+          dir === 'in' ? (
+            <EmptyState title="No requests for you" illustration="empty_requests" />
+          ) : (
+            <EmptyState
+              title="You have not requested money"
+              message="Ask a friend to pay you back."
+              illustration="empty_requests"
+            />
+          )
+        ) : (
+          <ul class={css.list}>
+            {items.map((request) => (
+              <_RequestCard
+                key={textOf(request.id)}
+                request={request}
+                dir={dir}
+                onPay={() => pay(request)}
+                onDecline={() => act(request, 'decline')}
+                onCancel={() => act(request, 'cancel')}
+              />
+            ))}
+          </ul>
+        )
+      }
+    />
+  );
+
+  return (
+    <FcPage title="Requests">
+      <FcTabs<Dir> id="requests" tabs={tabs} value={tab} onChange={setTab} />
+      {tabs.map(({ value }) => (
+        <div
+          key={value}
+          id={`requests-panel-${value}`}
+          role="tabpanel"
+          aria-labelledby={`requests-tab-${value}`}
+          hidden={tab !== value}
+          class={css.panel}
+        >
+          {list(value)}
+        </div>
+      ))}
+      <button type="button" class={css.fab} onClick={create}>
+        <ArrowDownLeft size={20} aria-hidden="true" />
+        {tr('Request money')}
+      </button>
+    </FcPage>
+  );
+}
+
+const nameOf = (request: JsonMap): string => {
+  const other = request.counterparty;
+  return other && typeof other === 'object' && (other as JsonMap).name != null
+    ? textOf((other as JsonMap).name)
+    : '';
+};
+
+function _RequestCard({
+  request,
+  dir,
+  onPay,
+  onDecline,
+  onCancel,
+}: {
+  request: JsonMap;
+  dir: Dir;
+  onPay: () => void;
+  onDecline: () => void;
+  onCancel: () => void;
+}) {
+  const name = nameOf(request);
+  const status = textOf(request.status);
+  const note = request.note == null ? '' : textOf(request.note);
+  return (
+    <li class={css.card}>
+      <div class={css.row}>
+        <FcAvatar name={name || '?'} size={40} />
+        <div class={css.text}>
+          <p class={css.name}>{name}</p>
+          <p class={css.sub}>{`${note} · ${fmtRelative(request.createdAt)}`}</p>
+        </div>
+        <div class={css.money}>
+          <p class={css.amount}>{Money.format(Number(request.amount) || 0, textOf(request.currencyCode))}</p>
+          <StatusChip status={status} />
+        </div>
+      </div>
+      {status === 'PENDING' &&
+        (dir === 'in' ? (
+          <div class={css.actions}>
+            <FcButton outlined label="Decline" onPressed={onDecline} />
+            <FcButton label="Pay" onPressed={onPay} />
+          </div>
+        ) : (
+          <div class={css.actions}>
+            <FcButton outlined label="Cancel request" onPressed={onCancel} />
+          </div>
+        ))}
+    </li>
+  );
+}

@@ -1,0 +1,56 @@
+import { asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { tr } from '@fincove/core/l10n/tr';
+import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { runBusy } from '@fincove/core/ui/pin/runBusy';
+import type { ComponentType } from 'preact';
+import { showUpiSheet } from './UpiSheet';
+
+const PayScreen = lazyScreen(() => import('./PayScreen').then((m) => m.PayScreen));
+
+// The link and checkout screens live in their own area; until it ships, such codes have nowhere to go.
+const linkModules = import.meta.glob<Record<string, ComponentType<Record<string, string>>>>([
+  './links/PayLinkScreen.tsx',
+  './links/CheckoutPayScreen.tsx',
+]);
+
+function linkScreen(file: string, name: string) {
+  const load = linkModules[file];
+  return load ? lazyScreen(() => load().then((m) => m[name])) : null;
+}
+
+const PayLinkScreen = linkScreen('./links/PayLinkScreen.tsx', 'PayLinkScreen');
+const CheckoutPayScreen = linkScreen('./links/CheckoutPayScreen.tsx', 'CheckoutPayScreen');
+
+/** Asks the server what a scanned or typed code is, and opens what it leads to. */
+export async function handlePayload(ctx: AppCtx, payload: string): Promise<void> {
+  const answer = await runBusy(ctx, async () =>
+    asJson(await ctx.app.api.post('/wallet/qr/resolve', { payload })),
+  );
+  if (!answer || !ctx.mounted()) return;
+  switch (answer.kind) {
+    case 'ACCOUNT':
+      void ctx.push(
+        <PayScreen
+          account={answer}
+          amount={typeof answer.amount === 'number' ? answer.amount : null}
+          currency={answer.currency == null ? null : textOf(answer.currency)}
+          qrRef={answer.ref == null ? null : textOf(answer.ref)}
+        />,
+      );
+      return;
+    case 'PAYMENT_LINK':
+      if (PayLinkScreen) void ctx.push(<PayLinkScreen slug={textOf(answer.slug)} />);
+      else ctx.toast(tr('Payment links are not available right now'), true);
+      return;
+    case 'CHECKOUT':
+      if (CheckoutPayScreen) void ctx.push(<CheckoutPayScreen sessionId={textOf(answer.sessionId)} />);
+      else ctx.toast(tr('Checkout payments are not available right now'), true);
+      return;
+    case 'UPI':
+      await showUpiSheet(ctx, answer as JsonMap);
+      return;
+    default:
+      return;
+  }
+}

@@ -1,0 +1,35 @@
+import { tr } from '@fincove/core/l10n/tr';
+import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { QrCode, ScanLine } from 'lucide-preact';
+import { handlePayload } from './handlePayload';
+import { ScannerScreen } from './ScannerScreen';
+import css from './scanAndPay.module.css';
+
+const MyQrScreen = lazyScreen(() => import('./MyQrScreen').then((m) => m.MyQrScreen));
+
+/** Scan a code and go where it leads: a payee, a payment link, a checkout order or a UPI app. */
+export async function scanAndPay(ctx: AppCtx): Promise<void> {
+  const code = await ctx.push<string>(
+    <ScannerScreen title="Scan" hint="Scan any Fincove or UPI QR" footer={<_ScanFooter />} />,
+  );
+  if (typeof code !== 'string' || !ctx.mounted()) return;
+  await handlePayload(ctx, code);
+}
+
+// Rendered inside the scanner, so "My QR" takes the scanner's place.
+function _ScanFooter() {
+  const ctx = useAppCtx();
+  return (
+    <div class={css.pill}>
+      <span class={`${css.choice} ${css.selected}`} aria-current="true">
+        <ScanLine size={18} aria-hidden="true" />
+        {tr('Scan QR')}
+      </span>
+      <button type="button" class={css.choice} onClick={() => void ctx.replace(<MyQrScreen />)}>
+        <QrCode size={18} aria-hidden="true" />
+        {tr('My QR')}
+      </button>
+    </div>
+  );
+}

@@ -32,9 +32,8 @@ class WebFiles implements Files {
   }
 
   async open(file: TempFile): Promise<boolean> {
-    const viewer = window.open(file.url, '_blank');
-    if (viewer) return true;
-    // Pop-ups blocked: saving it is the next best way to show it.
+    // A browser shows a saved PDF in its own viewer, and the saved file keeps its name;
+    // a blob: tab would not.
     await this.download(file);
     return true;
   }

@@ -1,13 +1,155 @@
+import { tr } from '@fincove/core/l10n/tr';
+import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
-import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { TransactionsScreen } from '@fincove/core/ui/transactions/TransactionsScreen';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { Spinner } from '@fincove/core/widgets/kit/Spinner';
+import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
+import type { ComponentChildren, ComponentType } from 'preact';
+import { Suspense } from 'preact/compat';
+import { useMemo, useState } from 'preact/hooks';
+import { type ProfileExtra, profileExtras, runScan, shellScreens } from '../features/userFeatures';
+import { HomeScreen } from '../home/HomeScreen';
+import { ProfilePage } from './_ProfilePage';
+import css from './UserShell.module.css';
 
-// Stand-in until the signed-in shell arrives.
+type PageKey = 'home' | 'history' | 'cards' | 'profile';
+
+interface BarItem {
+  key: PageKey;
+  label: string;
+  icon: LucideIcon;
+}
+
+const homeItem: BarItem = { key: 'home', label: 'Home', icon: House };
+const historyItem: BarItem = { key: 'history', label: 'History', icon: History };
+const cardsItem: BarItem = { key: 'cards', label: 'Cards', icon: CreditCard };
+const profileItem: BarItem = { key: 'profile', label: 'Profile', icon: User };
+
+// Built once: the tabs keep their state, so the lazy components must stay the same.
+let cardsTab: ComponentType<{ shellTab?: boolean }> | null = null;
+let profileScreen: ComponentType<{ extras?: ProfileExtra[] }> | null = null;
+function cardsTabScreen() {
+  if (!cardsTab && shellScreens.cardsTab) cardsTab = lazyScreen(shellScreens.cardsTab);
+  return cardsTab;
+}
+function profileTabScreen() {
+  if (!profileScreen && shellScreens.profile) profileScreen = lazyScreen(shellScreens.profile);
+  return profileScreen;
+}
+
+/**
+ * The signed-in shell: home, history, the Scan slot, cards (when on) and profile, kept alive
+ * together under a bottom bar with the Scan button docked in its notch.
+ */
 export function UserShell() {
-  const { app } = useAppCtx();
+  const app = useAppState();
+  const ctx = useAppCtx();
+  const cfg = app.config;
+  const scanOn = cfg.module('scanPay');
+  const Cards = cfg.module('virtualCards') ? cardsTabScreen() : null;
+  const Profile = profileTabScreen();
+  const [selected, setSelected] = useState<PageKey>('home');
+  // Pages once shown stay mounted; the others are made on first visit.
+  const [visited, setVisited] = useState<ReadonlySet<PageKey>>(() => new Set(['home']));
+
+  const items = useMemo(() => {
+    const list: BarItem[] = [homeItem, historyItem];
+    if (Cards) list.push(cardsItem);
+    list.push(profileItem);
+    return list;
+  }, [Cards]);
+
+  // Cards switched off while shown: fall back to the home.
+  const current = items.some((i) => i.key === selected) ? selected : 'home';
+
+  const select = (key: PageKey) => {
+    setSelected(key);
+    if (!visited.has(key)) setVisited(new Set([...visited, key]));
+  };
+
+  const page = (key: PageKey, content: () => ComponentChildren) =>
+    visited.has(key) || key === current ? (
+      <section key={key} class={css.page} hidden={key !== current} data-page={key}>
+        {content()}
+      </section>
+    ) : null;
+
   return (
-    <FcPage title="Home" bottom={<FcButton label="Logout" outlined onPressed={() => void app.logout()} />}>
-      <p>{app.name}</p>
-    </FcPage>
+    <div class={css.shell}>
+      <div class={css.pages}>
+        {page('home', () => (
+          <HomeScreen />
+        ))}
+        {page('history', () => (
+          <FcPage title="History" noBack>
+            <TransactionsScreen embedded />
+          </FcPage>
+        ))}
+        {Cards &&
+          page('cards', () => (
+            <Suspense fallback={<PageSpinner />}>
+              <Cards shellTab />
+            </Suspense>
+          ))}
+        {page('profile', () =>
+          Profile ? (
+            <FcPage title="Profile" noBack>
+              <Suspense fallback={<PageSpinner />}>
+                <Profile extras={profileExtras(ctx)} />
+              </Suspense>
+            </FcPage>
+          ) : (
+            <ProfilePage />
+          ),
+        )}
+      </div>
+      <nav class={css.bar} aria-label={tr('Main')}>
+        {items.flatMap((item, i) => [
+          ...(scanOn && i === 2
+            ? [
+                <span key="scan-caption" class={css.scanCaption} aria-hidden="true">
+                  Scan
+                </span>,
+              ]
+            : []),
+          <BarButton
+            key={item.key}
+            item={item}
+            selected={item.key === current}
+            onTap={() => select(item.key)}
+          />,
+        ])}
+      </nav>
+      {scanOn && (
+        <button type="button" class={css.scan} aria-label={tr('Scan')} onClick={() => void runScan(ctx)}>
+          <ScanLine size={28} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function BarButton({ item, selected, onTap }: { item: BarItem; selected: boolean; onTap: () => void }) {
+  const Icon = item.icon;
+  return (
+    <button
+      type="button"
+      class={`${css.item} ${selected ? css.selected : ''}`}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <Icon size={22} aria-hidden="true" />
+      <span>{tr(item.label)}</span>
+    </button>
+  );
+}
+
+function PageSpinner() {
+  return (
+    <div class={css.loading}>
+      <Spinner size={28} />
+    </div>
   );
 }

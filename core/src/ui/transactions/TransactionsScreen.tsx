@@ -1,0 +1,220 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { asJson, asList, isJsonMap, type JsonMap, textOf } from '../../data/json';
+import { EmptyState } from '../../widgets/kit/EmptyState';
+import { ErrorView } from '../../widgets/kit/ErrorView';
+import { FcCard } from '../../widgets/kit/FcCard';
+import { FcChip } from '../../widgets/kit/FcChip';
+import { FcPage } from '../../widgets/kit/FcPage';
+import { PullToRefresh } from '../../widgets/kit/PullToRefresh';
+import { Spinner } from '../../widgets/kit/Spinner';
+import { useAppCtx } from '../navigator/AppCtx';
+import { lazyScreen } from '../navigator/lazyScreen';
+import css from './TransactionsScreen.module.css';
+import { TxRow } from './TxRow';
+
+/** A filter chip: its label (shown as is) and the kinds sent as `type`, or null for all. */
+export type HistoryFilter = readonly [label: string, type: string | null];
+
+export const historyFilters: readonly HistoryFilter[] = [
+  ['All', null],
+  ['Sent', 'TRANSFER,MERCHANT_PAYMENT,LINK_PAYMENT'],
+  ['Added', 'DEPOSIT,CASH_IN'],
+  ['Withdrawn', 'WITHDRAW,CASH_OUT'],
+  ['Bills', 'BILL_PAY,RECHARGE,GIFT_CARD'],
+  ['Cards', 'CARD_CREATE,CARD_FUND,CARD_WITHDRAW'],
+];
+
+export const pageSize = 30;
+/** A next page is asked for when the list is scrolled closer than this to its end. */
+export const endThreshold = 300;
+
+const ReceiptScreen = lazyScreen(() => import('./ReceiptScreen').then((m) => m.ReceiptScreen));
+
+export interface TransactionsScreenProps {
+  /** Inside the shell's History tab: only the chips and the list, under the shell's title bar. */
+  embedded?: boolean;
+  filters?: readonly HistoryFilter[];
+}
+
+interface ListState {
+  items: JsonMap[];
+  loading: boolean;
+  end: boolean;
+  error: unknown;
+}
+
+/** The transaction history with filter chips and cursor-paged endless scrolling. */
+export function TransactionsScreen({ embedded = false, filters = historyFilters }: TransactionsScreenProps) {
+  const body = <TransactionList filters={filters} />;
+  if (embedded) return body;
+  return <FcPage title="History">{body}</FcPage>;
+}
+
+function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
+  const ctx = useAppCtx();
+  const [selected, setSelected] = useState(filters[0]?.[0] ?? 'All');
+  const [state, setState] = useState<ListState>({ items: [], loading: true, end: false, error: null });
+  // The paging facts live in a ref so that scroll handlers always see the latest.
+  const paging = useRef({
+    filter: selected,
+    cursor: null as string | null,
+    end: false,
+    inFlight: false,
+    gen: 0,
+  });
+  const host = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  const load = useCallback(
+    async (reset: boolean, filter?: string) => {
+      const p = paging.current;
+      if (reset) {
+        // A reset supersedes a page still in flight: its answer is dropped when it lands.
+        p.gen++;
+        p.cursor = null;
+        p.end = false;
+        if (filter != null) p.filter = filter;
+      } else if (p.inFlight || p.end) {
+        return;
+      }
+      const gen = p.gen;
+      p.inFlight = true;
+      setState((s) =>
+        reset ? { items: [], loading: true, end: false, error: null } : { ...s, loading: true },
+      );
+      const type = filters.find(([label]) => label === p.filter)?.[1] ?? null;
+      try {
+        const page = asJson(
+          await ctx.app.api.get('/wallet/transactions', {
+            query: { type, cursor: p.cursor, take: pageSize },
+          }),
+        );
+        if (gen !== p.gen || !ctx.mounted()) return;
+        const next = textOf(page.nextCursor) || null;
+        p.cursor = next;
+        p.end = next == null;
+        const received = asList(page.items).filter(isJsonMap);
+        setState((s) => ({ items: [...s.items, ...received], loading: false, end: p.end, error: null }));
+      } catch (error) {
+        if (gen !== p.gen || !ctx.mounted()) return;
+        setState((s) => ({ ...s, loading: false, error }));
+      } finally {
+        if (gen === p.gen) p.inFlight = false;
+      }
+    },
+    [ctx, filters],
+  );
+
+  useEffect(() => {
+    void load(true);
+  }, []);
+
+  // The list scrolls with the page around it (the shell tab's or this screen's own).
+  useLayoutEffect(() => {
+    const el = host.current?.closest<HTMLElement>('[data-scroll]') ?? null;
+    setScroller(el);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!scroller || !rowsBox.current) return;
+    const top = rowsBox.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const next = Math.max(0, Math.round(top + scroller.scrollTop));
+    if (next !== margin) setMargin(next);
+  });
+
+  const nearEnd = useCallback(() => {
+    if (!scroller || scroller.clientHeight === 0) return; // hidden tab
+    const max = scroller.scrollHeight - scroller.clientHeight;
+    if (scroller.scrollTop > max - endThreshold) void load(false);
+  }, [scroller, load]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    scroller.addEventListener('scroll', nearEnd, { passive: true });
+    return () => scroller.removeEventListener('scroll', nearEnd);
+  }, [scroller, nearEnd]);
+
+  // A short first page (or a tab shown again) may already sit within reach of the end.
+  useEffect(() => {
+    if (!state.loading && !state.error) nearEnd();
+  }, [state, nearEnd]);
+
+  const virtualizer = useVirtualizer({
+    count: state.items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 84,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => textOf(state.items[i]?.ref) || i,
+    initialRect: { width: 360, height: 720 },
+  });
+
+  const choose = (label: string) => {
+    setSelected(label);
+    scroller?.scrollTo({ top: 0 });
+    void load(true, label);
+  };
+
+  const refresh = () => load(true);
+  const open = (tx: JsonMap) => {
+    void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
+  };
+
+  let content: ComponentChildren;
+  if (state.error != null && state.items.length === 0) {
+    content = <ErrorView error={state.error} onRetry={() => void refresh()} />;
+  } else if (state.items.length > 0 || state.loading) {
+    const rows = virtualizer.getVirtualItems();
+    content = (
+      <PullToRefresh onRefresh={refresh}>
+        <div
+          ref={rowsBox}
+          class={css.rows}
+          style={{ height: `${virtualizer.getTotalSize()}px` }}
+          data-testid="tx-list"
+        >
+          {rows.map((row) => {
+            const tx = state.items[row.index];
+            return (
+              <div
+                key={row.key}
+                ref={virtualizer.measureElement}
+                data-index={row.index}
+                class={css.row}
+                style={{ transform: `translateY(${row.start - margin}px)` }}
+              >
+                <FcCard padding={0}>
+                  <TxRow tx={tx} onTap={() => open(tx)} />
+                </FcCard>
+              </div>
+            );
+          })}
+        </div>
+        <div class={css.tail}>{state.loading ? <Spinner size={26} /> : null}</div>
+      </PullToRefresh>
+    );
+  } else {
+    content = (
+      <EmptyState
+        title="No transactions yet"
+        message="Your payments and transfers will show up here."
+        illustration="empty_history"
+      />
+    );
+  }
+
+  return (
+    <div ref={host} class={css.host}>
+      <div class={css.chips} role="group" aria-label="Filter">
+        {filters.map(([label]) => (
+          <FcChip key={label} label={label} raw selected={label === selected} onTap={() => choose(label)} />
+        ))}
+      </div>
+      {content}
+    </div>
+  );
+}

@@ -43,6 +43,7 @@ describe('addresses', () => {
       '  https://pay.fincove.test/checkout/cs_abcdefgh2345  ',
       { kind: 'CHECKOUT', sessionId: 'cs_abcdefgh2345' },
     ],
+    ['HTTPS://PAY.FINCOVE.TEST/L/ABCD2345', { kind: 'PAYMENT_LINK', slug: 'abcd2345' }],
     ['https://pay.fincove.test/l/ab', null],
     ['https://pay.fincove.test/l/abcd2345/extra', null],
     ['https://pay.fincove.test/checkout/abcdefgh2345', null],
@@ -164,7 +165,8 @@ describe('checkout orders', () => {
     expect(parseMoneyAddress(o.url)).toEqual({ kind: 'CHECKOUT', sessionId: o.sessionId });
     const pub = await call(app, 'GET', `/public/checkout/${o.sessionId}`);
     expect(pub.body).toMatchObject({ orderRef: 'A-1', mode: 'SANDBOX', amount: 49900, status: 'OPEN' });
-    const paid = await call(app, 'POST', `/wallet/checkout/${o.sessionId}/pay`, {
+    // Typed in capitals on a phone keyboard, it is still the same order.
+    const paid = await call(app, 'POST', `/wallet/checkout/${o.sessionId.toUpperCase()}/pay`, {
       token: payer.accessToken,
       body: { pin: '1234' },
     });

@@ -27,7 +27,9 @@ export function parseMoneyAddress(text: string): MoneyAddress | null {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const parts = url.pathname.split('/').filter(Boolean);
   if (parts.length !== 2) return null;
-  const [head, id] = parts;
+  // Typed on a phone keyboard that capitalises: the service's own slugs and session ids are lower case.
+  const head = parts[0].toLowerCase();
+  const id = parts[1].toLowerCase();
   if (head === 'l' && slugPattern.test(id)) return { kind: 'PAYMENT_LINK', slug: id };
   if (head === 'checkout' && sessionPattern.test(id)) return { kind: 'CHECKOUT', sessionId: id };
   return null;
@@ -64,8 +66,9 @@ type LinkRow = Omit<PaymentLink, 'isActive'> & { isActive: number };
 const toLink = (row: LinkRow): PaymentLink => ({ ...row, isActive: row.isActive === 1 });
 
 export function findLinkBySlug(db: Db, slug: string): PaymentLink | undefined {
-  if (!slugPattern.test(slug)) return undefined;
-  const row = db.prepare(`SELECT ${linkColumns} FROM payment_links WHERE slug = ?`).get(slug) as
+  const id = slug.toLowerCase();
+  if (!slugPattern.test(id)) return undefined;
+  const row = db.prepare(`SELECT ${linkColumns} FROM payment_links WHERE slug = ?`).get(id) as
     | LinkRow
     | undefined;
   return row && toLink(row);
@@ -233,8 +236,9 @@ const orderColumns = `session_id AS sessionId, merchant_account_id AS merchantAc
   created_at AS createdAt, paid_at AS paidAt`;
 
 export function findOrder(db: Db, sessionId: string): CheckoutOrder | undefined {
-  if (!sessionPattern.test(sessionId)) return undefined;
-  return db.prepare(`SELECT ${orderColumns} FROM checkout_orders WHERE session_id = ?`).get(sessionId) as
+  const id = sessionId.toLowerCase();
+  if (!sessionPattern.test(id)) return undefined;
+  return db.prepare(`SELECT ${orderColumns} FROM checkout_orders WHERE session_id = ?`).get(id) as
     | CheckoutOrder
     | undefined;
 }
@@ -321,9 +325,9 @@ export function payOrder(ctx: Ctx, payerId: string, sessionId: string) {
     }
     db.prepare(
       "UPDATE checkout_orders SET status = 'PAID', paid_by = ?, transaction_ref = ?, paid_at = ? WHERE session_id = ?",
-    ).run(payerId, transactionId, now, sessionId);
+    ).run(payerId, transactionId, now, order.sessionId);
     return {
-      sessionId,
+      sessionId: order.sessionId,
       orderRef: order.orderRef,
       mode: order.mode,
       status: 'PAID',

@@ -8,6 +8,7 @@ import configRoutes from './config';
 import depositRoutes from './deposits';
 import devRoutes from './dev';
 import deviceRoutes from './devices';
+import exchangeRoutes from './exchange';
 import giftCardRoutes from './giftcards';
 import legalRoutes from './legal';
 import linkRoutes from './links';
@@ -43,5 +44,6 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(giftCardRoutes);
   await app.register(remitRoutes);
   await app.register(p2pRoutes);
+  await app.register(exchangeRoutes);
   await app.register(devRoutes);
 }

@@ -71,7 +71,7 @@ const screens: Record<Exclude<FeatureCode, 'SCAN'>, ScreenLoader | null> = {
   CARDS: () => import('../cards/CardsScreen').then((m) => m.CardsScreen),
   GIFT_CARDS: () => import('@fincove/core/ui/services/GiftCardsScreen').then((m) => m.GiftCardsScreen),
   REMIT: () => import('../remit/RemitScreen').then((m) => m.RemitScreen),
-  EXCHANGE: null,
+  EXCHANGE: () => import('../wallets/WalletsScreen').then((m) => m.WalletsScreen),
   PAY_LINK: () => import('../pay/links/PaymentLinksScreen').then((m) => m.PaymentLinksScreen),
   P2P: null,
   AGENTS: null,

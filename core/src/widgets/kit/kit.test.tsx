@@ -1,0 +1,255 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../api/ApiException';
+import { type FakePlatform, useFakePlatform } from '../../platform/testing';
+import { AppState } from '../../state/AppState';
+import { AppStateContext } from '../../state/useAppState';
+import { FcLogo } from '../../theme/FcLogo';
+import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
+import { AmountInput, amountPrefix } from '../money/AmountInput';
+import { CurrencyPicker, currencyOptions } from '../money/CurrencyPicker';
+import { messenger } from '../overlays/messenger';
+import { SnackHost } from '../overlays/SnackHost';
+import { ApiView } from './ApiView';
+import { ErrorView } from './ErrorView';
+import { FcAvatar, initials } from './FcAvatar';
+import { StatusChip, statusClass } from './StatusChip';
+
+let platform: FakePlatform;
+let app: AppState;
+beforeEach(() => {
+  platform = useFakePlatform();
+  app = new AppState(undefined, { baseUrl: 'http://127.0.0.1:9' });
+});
+afterEach(() => {
+  messenger.hide();
+  platform.restore();
+});
+
+const withApp = (children: ComponentChildren) => (
+  <AppStateContext.Provider value={app}>{children}</AppStateContext.Provider>
+);
+
+describe('FcAvatar', () => {
+  it.each([
+    ['  Asha   Kumari  Rao ', 'AK'],
+    ['asha', 'A'],
+    ['', '?'],
+    ['   ', '?'],
+    ['éclair ünal', 'ÉÜ'],
+  ])('initials of %j are %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+
+  it('shows the picture from the API host and no initials when there is an image', () => {
+    render(withApp(<FcAvatar name="Asha Rao" imageUrl="/api/v1/files/a.png" />));
+    const img = screen.getByRole('img', { name: 'Asha Rao' });
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/api/v1/files/a.png');
+    expect(screen.queryByText('AR')).toBeNull();
+  });
+});
+
+describe('StatusChip', () => {
+  it.each([
+    ['paid_out', 'success'],
+    ['SUCCESS', 'success'],
+    ['Declined', 'failure'],
+    ['closed', 'failure'],
+    ['FROZEN', 'info'],
+    ['PENDING', 'pending'],
+    ['OPEN', 'pending'],
+    ['SOMETHING_NEW', 'pending'],
+  ])('%s is %s', (status, kind) => {
+    expect(statusClass(status)).toBe(kind);
+  });
+
+  it('shows the humanised word', () => {
+    render(<StatusChip status="PAID_OUT" />);
+    expect(screen.getByText('Paid out').dataset.status).toBe('success');
+  });
+});
+
+describe('ErrorView', () => {
+  it('tells offline from other failures and retries', () => {
+    const retried: string[] = [];
+    const { unmount } = render(<ErrorView error={ApiException.timeout} onRetry={() => retried.push('t')} />);
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    expect(screen.getByText('The request timed out. Check your connection and try again.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(retried).toEqual(['t']);
+    unmount();
+
+    render(
+      <ErrorView
+        error={ApiException.fromResponseBody({ error: { code: 'not_found', message: 'No such page.' } }, 404)}
+      />,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('No such page.')).toBeTruthy();
+  });
+
+  it('shows the generic text for failures that are not from the API', () => {
+    render(<ErrorView error={new TypeError('x is undefined')} />);
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(/undefined/)).toBeNull();
+  });
+});
+
+describe('ApiView', () => {
+  /** A load whose answers the test settles one by one. */
+  function scripted() {
+    const pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+    const load = () => new Promise<string>((resolve, reject) => pending.push({ resolve, reject }));
+    return { load, pending };
+  }
+
+  it('shows a spinner, then the content; a failed reload keeps the content', async () => {
+    const { load, pending } = scripted();
+    let reload: () => Promise<void> = async () => {};
+    render(
+      <ApiView
+        load={load}
+        builder={(value, again) => {
+          reload = again;
+          return <p>value {value}</p>;
+        }}
+      />,
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => pending[0].resolve('one'));
+    expect(screen.getByText('value one')).toBeTruthy();
+
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = reload();
+    });
+    expect(screen.getByText('value one')).toBeTruthy();
+    await act(async () => {
+      pending[1].reject(ApiException.networkError);
+      await done;
+    });
+    expect(screen.getByText('value one')).toBeTruthy();
+    expect(screen.queryByText('You are offline')).toBeNull();
+  });
+
+  it('shows the error view until a retry succeeds, and loads only once on rerender', async () => {
+    const { load, pending } = scripted();
+    const { rerender } = render(<ApiView load={load} builder={(v) => <p>got {v}</p>} />);
+    await act(async () => pending[0].reject(ApiException.timeout));
+    expect(screen.getByText('You are offline')).toBeTruthy();
+
+    rerender(<ApiView load={() => load()} builder={(v) => <p>got {v}</p>} />);
+    expect(pending).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    // The error view stays while the retry runs.
+    expect(screen.getByText('You are offline')).toBeTruthy();
+    await act(async () => pending[1].resolve('two'));
+    expect(screen.getByText('got two')).toBeTruthy();
+  });
+});
+
+describe('AmountInput', () => {
+  it.each([
+    { typed: '1234567890', precision: 2, kept: '123456789' },
+    { typed: '12.34', precision: 2, kept: '12.34' },
+    { typed: '12.345', precision: 2, kept: '12.34' },
+    { typed: '12.5', precision: 0, kept: '12' },
+    { typed: '.5', precision: 2, kept: '.5' },
+    { typed: 'abc', precision: 2, kept: '' },
+    { typed: '7.123', precision: 3, kept: '7.123' },
+  ])('keeps $kept of $typed at precision $precision', ({ typed, precision, kept }) => {
+    expect(amountPrefix(typed, precision)).toBe(kept);
+  });
+
+  it('cuts what is typed and reports the kept text', () => {
+    const seen: string[] = [];
+    function Field() {
+      const [value, setValue] = useState('');
+      return withApp(
+        <AmountInput
+          value={value}
+          currency="INR"
+          onChanged={(t) => {
+            seen.push(t);
+            setValue(t);
+          }}
+        />,
+      );
+    }
+    render(<Field />);
+    const input = screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement;
+    fireEvent.input(input, { target: { value: '250.755' } });
+    expect(input.value).toBe('250.75');
+    expect(seen.at(-1)).toBe('250.75');
+  });
+});
+
+describe('CurrencyPicker', () => {
+  it('offers an unknown value first, then INR, without repeats', () => {
+    expect(currencyOptions('XAU', null, [])).toEqual(['XAU', 'INR']);
+    expect(currencyOptions('USD', ['INR', 'USD', 'INR'], ['EUR'])).toEqual(['INR', 'USD']);
+    expect(currencyOptions('EUR', [], ['INR', 'EUR'])).toEqual(['INR', 'EUR']);
+  });
+
+  it('reports the chosen code', () => {
+    const chosen: string[] = [];
+    render(withApp(<CurrencyPicker value="INR" codes={['INR', 'USD']} onChanged={(c) => chosen.push(c)} />));
+    const select = screen.getByRole('combobox', { name: 'Currency' }) as HTMLSelectElement;
+    // What a browser does when an option is picked.
+    select.value = 'USD';
+    fireEvent(select, new Event('input', { bubbles: true }));
+    fireEvent(select, new Event('change', { bubbles: true }));
+    expect(chosen).toEqual(['USD']);
+  });
+});
+
+describe('toasts', () => {
+  it('a new toast replaces the one shown at once', async () => {
+    render(<SnackHost />);
+    act(() => messenger.show('First'));
+    expect(screen.getByText('First')).toBeTruthy();
+    act(() => messenger.show('Second', { error: true }));
+    await waitFor(() => expect(screen.queryByText('First')).toBeNull());
+    expect(screen.getByRole('alert').textContent).toBe('Second');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('theme and brand', () => {
+  it.each([
+    ['#0A7F65', 0xff0a7f65],
+    ['0a7f65', 0xff0a7f65],
+    [' #0a7F65 ', 0xff0a7f65],
+    ['##0a7f65', 0xff0a7f65],
+    ['#fff', undefined],
+    ['#FF0A7F65', undefined],
+    ['#zzzzzz', undefined],
+    [null, undefined],
+    [123456, undefined],
+  ])('parseHexColor(%j) is %s', (value, expected) => {
+    expect(parseHexColor(value)).toBe(expected);
+  });
+
+  it('falls back to the house colours and keeps brand text readable', () => {
+    const theme = buildFincoveTheme(parseHexColor('#abc'), undefined);
+    expect([theme.primary, theme.accent]).toEqual([0xff0b8a6e, 0xffffb547]);
+    expect(theme.vars['--fc-primary']).toBe('#0b8a6e');
+    // A pale configured primary still gives text a dark enough twin.
+    const pale = buildFincoveTheme(null, parseHexColor('#9fe8d0'));
+    expect(pale.vars['--fc-primary']).toBe('#9fe8d0');
+    expect(pale.vars['--fc-primary-strong']).not.toBe('#9fe8d0');
+  });
+
+  it('splits only the house name into two tones', () => {
+    const { container, unmount } = render(<FcLogo name="Fincove" size={30} />);
+    expect(container.textContent).toBe('Fincove');
+    expect(container.querySelectorAll('span span')[0]?.textContent).toBe('cove');
+    unmount();
+    const other = render(<FcLogo name="Covepay" suffix="Business" />);
+    expect(other.container.textContent).toBe('Covepay Business');
+    expect(other.container.querySelector('span span')?.textContent).toBe(' Business');
+  });
+});

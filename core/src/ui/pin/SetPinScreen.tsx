@@ -126,13 +126,15 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
   };
 
   const s = state.current;
+  const Title = change ? 'h2' : 'h1';
   const showError = !!s.error && s.entry.length === 0;
   return (
     <div class={css.page}>
       {change && <AppBar title={tr('Change PIN')} />}
       <main class={css.body} data-first={change ? undefined : ''}>
         <FcLogoMark size={56} />
-        <h1 class={css.title}>{tr(stepTitle(s.step, change))}</h1>
+        {/* Under the app bar's title when changing, the page's own heading otherwise. */}
+        <Title class={css.title}>{tr(stepTitle(s.step, change))}</Title>
         <p class={css.lead}>Your {length}-digit PIN approves every payment.</p>
         <PinDots length={length} filled={s.entry.length} error={showError} />
         <p class={css.error} role="alert">

@@ -73,7 +73,7 @@ const screens: Record<Exclude<FeatureCode, 'SCAN'>, ScreenLoader | null> = {
   REMIT: () => import('../remit/RemitScreen').then((m) => m.RemitScreen),
   EXCHANGE: () => import('../wallets/WalletsScreen').then((m) => m.WalletsScreen),
   PAY_LINK: () => import('../pay/links/PaymentLinksScreen').then((m) => m.PaymentLinksScreen),
-  P2P: null,
+  P2P: () => import('../p2p/P2pScreen').then((m) => m.P2pScreen),
   AGENTS: null,
   CASH_OUT: null,
   REFER: null,

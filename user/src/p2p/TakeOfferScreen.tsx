@@ -1,0 +1,80 @@
+import type { JsonMap } from '@fincove/core/data/json';
+import { Money } from '@fincove/core/format/money';
+import { tr } from '@fincove/core/l10n/tr';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
+import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { FcCard } from '@fincove/core/widgets/kit/FcCard';
+import { FcPage } from '@fincove/core/widgets/kit/FcPage';
+import { KeyValue } from '@fincove/core/widgets/kit/KeyValue';
+import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
+import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
+import { useState } from 'preact/hooks';
+import { methodsOf } from './_OfferCard';
+import css from './TakeOfferScreen.module.css';
+
+const TradeScreen = lazyScreen(() => import('./TradeScreen').then((m) => m.TradeScreen));
+
+/** What the typed amount costs (or earns) in the quote currency, always with two decimals. */
+export function quoteText(minor: number, rate: number): string {
+  return ((minor / 100) * rate).toFixed(2);
+}
+
+/** The amount and the terms before a trade starts; the trade opens under the PIN. */
+export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
+  const ctx = useAppCtx();
+  const [amount, setAmount] = useState('');
+  const base = String(offer.baseCurrency ?? '');
+  const quote = String(offer.quoteCurrency ?? '');
+  const rate = Number(offer.rate) || 0;
+  const selling = offer.side === 'SELL';
+  const minor = Money.parse(amount, base) ?? 0;
+  const terms = typeof offer.terms === 'string' ? offer.terms.trim() : '';
+
+  const start = async () => {
+    if (minor < 1) {
+      ctx.toast(tr('Enter an amount'), true);
+      return;
+    }
+    const trade = await runWithPin<JsonMap>(
+      ctx,
+      (pin) => ctx.app.api.post('/p2p/trades', { offerId: offer.id, amount: minor, pin }) as Promise<JsonMap>,
+      undefined,
+      tr('Funds are held in escrow until the trade completes'),
+    );
+    if (trade == null || !ctx.mounted()) return;
+    void ctx.replace(<TradeScreen tradeRef={String(trade.ref)} />);
+  };
+
+  return (
+    <FcPage
+      title={`${tr(selling ? 'Buy' : 'Sell')} ${base}`}
+      bottom={<FcButton label="Start trade" onPressed={() => void start()} />}
+    >
+      <AmountInput value={amount} onChanged={setAmount} currency={base} autofocus />
+      <FcCard color="var(--fc-primary-tint)">
+        <KeyValue label={tr('Rate')} value={`${String(offer.rate)} ${quote} ${tr('per')} ${base}`} />
+        <KeyValue
+          label={tr(selling ? 'You pay' : 'You receive')}
+          value={`${quoteText(minor, rate)} ${quote}`}
+          bold
+        />
+        <KeyValue
+          label={tr('Settlement')}
+          value={
+            offer.paymentMode === 'WALLET'
+              ? tr('Instant, wallet to wallet')
+              : `${tr('External')}: ${methodsOf(offer.paymentMethods).join(', ')}`
+          }
+        />
+      </FcCard>
+      {terms !== '' && (
+        <>
+          <SectionHeader title="Trader's terms" />
+          <p class={css.terms}>{terms}</p>
+        </>
+      )}
+    </FcPage>
+  );
+}

@@ -1,0 +1,432 @@
+import { ApiException } from '@fincove/core/api/ApiException';
+import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
+import { AppState } from '@fincove/core/state/AppState';
+import { AppStateContext } from '@fincove/core/state/useAppState';
+import { Navigator } from '@fincove/core/ui/navigator/Navigator';
+import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
+import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
+import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import type { VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _OfferCard } from './_OfferCard';
+import { P2pScreen } from './P2pScreen';
+import { type OfferForm, offerBody, PostOfferScreen } from './PostOfferScreen';
+import { TakeOfferScreen } from './TakeOfferScreen';
+import { TradeScreen, tradeActions } from './TradeScreen';
+
+type Json = Record<string, unknown>;
+
+const offer: Json = {
+  id: 'off_1',
+  accountId: 'acc_trader',
+  side: 'SELL',
+  baseCurrency: 'USD',
+  quoteCurrency: 'INR',
+  rate: 83.5,
+  available: 150000,
+  minAmount: 1000,
+  maxAmount: 50000,
+  paymentMode: 'EXTERNAL',
+  paymentMethods: ['UPI', 'IMPS'],
+  timeLimitMin: 30,
+  terms: 'Own-name UPI only',
+  trader: { name: 'Vikram Rao', verified: true, trades: 312, completion: 98 },
+};
+
+const trade = (over: Json = {}): Json => ({
+  ref: 'PT1',
+  status: 'ESCROWED',
+  youAre: 'BUYER',
+  paymentMode: 'EXTERNAL',
+  buyer: { name: 'Bina Buyer' },
+  seller: { name: 'Vikram Rao' },
+  baseAmount: 1000,
+  baseCurrency: 'USD',
+  quoteAmount: 83500,
+  quoteCurrency: 'INR',
+  expiresAt: '2030-01-01T10:00:00Z',
+  paymentMethods: ['UPI'],
+  messages: [],
+  createdAt: '2026-12-20T01:00:00Z',
+  ...over,
+});
+
+let platform: FakePlatform;
+let app: AppState;
+let calls: { method: string; path: string; body?: unknown }[];
+let pins: string[];
+let asked: { title: string; subtitle?: string }[];
+let restorePin: () => void;
+let routes: Record<string, (body: Json) => unknown>;
+
+function answer(method: string, path: string, body?: unknown) {
+  calls.push({ method, path, body });
+  const route = routes[`${method} ${path}`];
+  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
+  try {
+    return Promise.resolve(route((body ?? {}) as Json));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function show(node: VNode) {
+  return render(
+    <AppStateContext.Provider value={app}>
+      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
+      <SnackHost />
+    </AppStateContext.Provider>,
+  );
+}
+
+const posted = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path);
+const gets = (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path);
+
+beforeEach(() => {
+  platform = useFakePlatform();
+  app = new AppState();
+  app.me = { id: 'acc_me', name: 'Bina Buyer' };
+  calls = [];
+  pins = [];
+  asked = [];
+  routes = {};
+  vi.spyOn(app.api, 'get').mockImplementation((path) => answer('GET', path));
+  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
+  restorePin = usePinAsker(async (_ctx, title, subtitle) => {
+    asked.push({ title, subtitle });
+    return pins.shift() ?? undefined;
+  });
+});
+
+afterEach(() => {
+  restorePin();
+  platform.restore();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('_OfferCard', () => {
+  const card = (o: Json, onAction = () => {}) =>
+    render(
+      <AppStateContext.Provider value={app}>
+        <_OfferCard offer={o} meId="acc_me" onAction={onAction} />
+      </AppStateContext.Provider>,
+    );
+
+  it('shows the trader, the rate, what is left with compact limits and the external settlement line', async () => {
+    const onAction = vi.fn();
+    card(offer, onAction);
+    expect(screen.getByText('Vikram Rao')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Verified' })).toBeInTheDocument();
+    expect(screen.getByText(/312 trades · 98% completion/)).toBeInTheDocument();
+    expect(screen.getByText('83.5 INR')).toBeInTheDocument();
+    expect(screen.getByText('per 1 USD')).toBeInTheDocument();
+    expect(screen.getByText(/^Available \D*1,500\.00 · Limit \D*10–\D*500$/)).toBeInTheDocument();
+    expect(screen.getByText('Pay via UPI, IMPS · 30 min')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Buy USD' }));
+    expect(onAction).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'a BUY offer in the wallet',
+      { side: 'BUY', paymentMode: 'WALLET' },
+      'Sell USD',
+      'Settles instantly in wallet',
+      true,
+    ],
+    ['an unverified trader', { trader: { name: 'Imran', trades: 0, completion: 0 } }, 'Buy USD', null, false],
+    [
+      'a trader whose flag is not exactly true',
+      { trader: { name: 'Imran', verified: 'yes' } },
+      'Buy USD',
+      null,
+      false,
+    ],
+  ])('reads right for %s', (_name, over, button, line, verified) => {
+    card({ ...offer, ...over });
+    expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+    if (line) expect(screen.getByText(line)).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Verified' }) != null).toBe(verified);
+  });
+
+  it('marks the person’s own offer with a chip and offers no button', () => {
+    card({ ...offer, accountId: 'acc_me' });
+    expect(screen.getByText('Your offer')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('the body of a new offer', () => {
+  const form = (over: Partial<OfferForm> = {}): OfferForm => ({
+    side: 'SELL',
+    base: 'USD',
+    quote: 'INR',
+    mode: 'WALLET',
+    rate: '83.5',
+    total: '500',
+    min: '10',
+    max: '100',
+    methods: 'UPI, Bank transfer',
+    terms: '',
+    ...over,
+  });
+
+  it.each([
+    ['an empty maximum falls back to the total', { max: '' }, { maxAmount: 50000, total: 50000 }],
+    ['neither maximum nor total parse', { max: 'x', total: 'y' }, { maxAmount: 0, total: 0 }],
+    ['a rate that is not a number is 0', { rate: '8x3' }, { rate: 0 }],
+    ['an empty minimum is 0', { min: '' }, { minAmount: 0 }],
+    ['terms are trimmed', { terms: '  Fast  ' }, { terms: 'Fast' }],
+  ])('%s', (_name, over, expected) => {
+    expect(offerBody(form(over))).toMatchObject(expected);
+  });
+
+  it('keeps the first five non-blank methods, trimmed, only for an external offer, and drops blank terms', () => {
+    const body = offerBody(
+      form({ mode: 'EXTERNAL', methods: ' UPI ,IMPS,, Bank transfer ,Cash,  PayNow , Wire', terms: '  ' }),
+    );
+    expect(body.paymentMethods).toEqual(['UPI', 'IMPS', 'Bank transfer', 'Cash', 'PayNow']);
+    expect(body).not.toHaveProperty('terms');
+    expect(Object.keys(body)).toEqual([
+      'side',
+      'baseCurrency',
+      'quoteCurrency',
+      'rate',
+      'total',
+      'minAmount',
+      'maxAmount',
+      'paymentMode',
+      'paymentMethods',
+    ]);
+    expect(offerBody(form())).not.toHaveProperty('paymentMethods');
+  });
+});
+
+describe('PostOfferScreen', () => {
+  it('shows the server’s refusal and keeps what was typed', async () => {
+    routes['POST /p2p/offers'] = () => {
+      throw new ApiException('validation_error', 'Enter a rate above zero.', { field: 'rate' }, 422);
+    };
+    show(<PostOfferScreen />);
+    const rate = screen.getByLabelText(/^Rate \(INR per 1/);
+    await userEvent.type(rate, 'abc');
+    await userEvent.click(screen.getAllByRole('button', { name: 'Post offer' }).at(-1)!);
+    expect(await screen.findByText('Enter a rate above zero.')).toBeInTheDocument();
+    expect(posted('/p2p/offers')[0].body).toMatchObject({ rate: 0, side: 'SELL', quoteCurrency: 'INR' });
+    expect(rate).toHaveValue('abc');
+  });
+
+  it('asks for payment methods only for an external offer and names the side in the total label', async () => {
+    show(<PostOfferScreen />);
+    expect(screen.queryByLabelText('Payment methods (comma separated)')).toBeNull();
+    await userEvent.click(screen.getByRole('radio', { name: 'External payment' }));
+    expect(screen.getByLabelText('Payment methods (comma separated)')).toHaveValue('UPI, Bank transfer');
+    await userEvent.click(screen.getByRole('radio', { name: 'I want to buy' }));
+    expect(screen.getByLabelText(/^Total .* to buy$/)).toBeInTheDocument();
+  });
+});
+
+describe('TakeOfferScreen', () => {
+  it('prices 10.00 at 83.5 as 835.00, refuses an empty amount, and opens the trade under the PIN', async () => {
+    routes['POST /p2p/trades'] = () => trade();
+    routes['GET /p2p/trades/PT1'] = () => trade();
+    show(<TakeOfferScreen offer={offer} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Start trade' }));
+    expect(await screen.findByText('Enter an amount')).toBeInTheDocument();
+    expect(asked).toHaveLength(0);
+
+    await userEvent.type(screen.getByLabelText('Amount'), '10.00');
+    expect(screen.getByText('You pay').nextSibling).toHaveTextContent('835.00 INR');
+    expect(screen.getByText("Trader's terms")).toBeInTheDocument();
+    pins.push('1234');
+    await userEvent.click(screen.getByRole('button', { name: 'Start trade' }));
+    expect(await screen.findByText('Trade PT1')).toBeInTheDocument();
+    expect(asked[0].subtitle).toBe('Funds are held in escrow until the trade completes');
+    expect(posted('/p2p/trades')[0].body).toEqual({ offerId: 'off_1', amount: 1000, pin: '1234' });
+  });
+
+  it('says "You receive" for a BUY offer and the wallet settlement', () => {
+    show(<TakeOfferScreen offer={{ ...offer, side: 'BUY', paymentMode: 'WALLET', terms: '' }} />);
+    expect(screen.getByText('Sell USD')).toBeInTheDocument();
+    expect(screen.getByText('You receive')).toBeInTheDocument();
+    expect(screen.getByText('Instant, wallet to wallet')).toBeInTheDocument();
+    expect(screen.queryByText("Trader's terms")).toBeNull();
+  });
+});
+
+describe('the actions of a trade', () => {
+  it.each([
+    ['BUYER', 'EXTERNAL', 'ESCROWED', ['paid', 'cancel', 'dispute']],
+    ['SELLER', 'EXTERNAL', 'ESCROWED', ['release', 'dispute']],
+    ['BUYER', 'EXTERNAL', 'PAID', ['dispute']],
+    ['SELLER', 'EXTERNAL', 'PAID', ['release', 'dispute']],
+    ['BUYER', 'WALLET', 'ESCROWED', ['cancel', 'dispute']],
+    ['SELLER', 'WALLET', 'ESCROWED', ['dispute']],
+    ['BUYER', 'EXTERNAL', 'DISPUTED', []],
+    ['SELLER', 'EXTERNAL', 'COMPLETED', []],
+    ['BUYER', 'WALLET', 'CANCELLED', []],
+    ['SELLER', 'EXTERNAL', 'RESOLVED', []],
+  ])('%s of an %s trade that is %s may %j', (youAre, paymentMode, status, expected) => {
+    expect(tradeActions({ youAre, paymentMode, status })).toEqual(expected);
+  });
+});
+
+describe('TradeScreen', () => {
+  it('shows a dispute with its row, no actions and the message box still open', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade({ status: 'DISPUTED', dispute: { status: 'UNDER_REVIEW' } });
+    show(<TradeScreen tradeRef="PT1" />);
+    expect(await screen.findByText('Under review')).toBeInTheDocument();
+    expect(screen.getByText('Dispute')).toBeInTheDocument();
+    for (const label of ["I've paid", 'Cancel', 'Release funds']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+    }
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeInTheDocument();
+  });
+
+  it('shows a closed trade without actions, message box or deadline', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade({ status: 'COMPLETED' });
+    show(<TradeScreen tradeRef="PT1" />);
+    expect(await screen.findByText('Completed')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+    expect(screen.queryByText('Pay before')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dispute' })).toBeNull();
+    expect(screen.getByText('Say hello and share payment details here.')).toBeInTheDocument();
+  });
+
+  it('shows a seller of a wallet trade only "Dispute"', async () => {
+    routes['GET /p2p/trades/PT1'] = () =>
+      trade({ youAre: 'SELLER', paymentMode: 'WALLET', expiresAt: undefined });
+    show(<TradeScreen tradeRef="PT1" />);
+    expect(await screen.findByText(/Selling to/)).toBeInTheDocument();
+    expect(screen.getByText('Bina Buyer')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Dispute' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Release funds' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  it('marks paid under the overlay and shows the trade that comes back', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade();
+    routes['POST /p2p/trades/PT1/paid'] = () => trade({ status: 'PAID' });
+    show(<TradeScreen tradeRef="PT1" />);
+    expect(await screen.findByText('Pay before')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: "I've paid" }));
+    expect(await screen.findByText('Paid')).toBeInTheDocument();
+    expect(posted('/p2p/trades/PT1/paid')[0].body).toBeUndefined();
+    expect(screen.queryByRole('button', { name: "I've paid" })).toBeNull();
+  });
+
+  it('releases under the PIN with its subtitle and keeps the trade when refused', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade({ youAre: 'SELLER', status: 'PAID' });
+    routes['POST /p2p/trades/PT1/release'] = () => {
+      throw new ApiException('trade_status', 'This trade is in dispute; support will settle it.', {}, 409);
+    };
+    show(<TradeScreen tradeRef="PT1" />);
+    pins.push('1234');
+    await userEvent.click(await screen.findByRole('button', { name: 'Release funds' }));
+    expect(await screen.findByText('This trade is in dispute; support will settle it.')).toBeInTheDocument();
+    expect(asked[0].subtitle).toBe('Release the escrowed funds to the buyer');
+    expect(posted('/p2p/trades/PT1/release')[0].body).toEqual({ pin: '1234' });
+    expect(screen.getByRole('button', { name: 'Release funds' })).toBeInTheDocument();
+  });
+
+  it('sends nothing for a dispute of only spaces, and the trimmed reason otherwise', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade();
+    routes['POST /p2p/trades/PT1/dispute'] = () => trade({ status: 'DISPUTED', dispute: { status: 'OPEN' } });
+    show(<TradeScreen tradeRef="PT1" />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Dispute' }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.type(within(dialog).getByRole('textbox'), '   ');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Open dispute' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posted('/p2p/trades/PT1/dispute')).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Dispute' }));
+    const again = await screen.findByRole('dialog');
+    await userEvent.type(within(again).getByRole('textbox'), '  Not paid  ');
+    await userEvent.click(within(again).getByRole('button', { name: 'Open dispute' }));
+    expect(await screen.findByText('Open')).toBeInTheDocument();
+    expect(posted('/p2p/trades/PT1/dispute')[0].body).toEqual({ reason: 'Not paid' });
+  });
+
+  it('places my messages on my side, names the other party, and sends nothing when empty', async () => {
+    let messages: Json[] = [
+      { from: 'SYSTEM', body: 'Trade opened.', createdAt: '2026-12-20T01:00:00Z' },
+      { from: 'THEM', body: 'Hello', createdAt: '2026-12-20T01:01:00Z' },
+    ];
+    routes['GET /p2p/trades/PT1'] = () => trade({ messages });
+    routes['POST /p2p/trades/PT1/message'] = (body) => {
+      messages = [...messages, { from: 'ME', body: body.body, createdAt: '2026-12-20T01:02:00Z' }];
+      return trade({ messages });
+    };
+    show(<TradeScreen tradeRef="PT1" />);
+    expect(await screen.findByText('Hello')).toBeInTheDocument();
+    expect(screen.getByText('Vikram Rao', { selector: 'div' })).toBeInTheDocument();
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    await userEvent.type(box, '   {Enter}');
+    expect(posted('/p2p/trades/PT1/message')).toHaveLength(0);
+
+    await userEvent.type(box, ' Paid via UPI {Enter}');
+    expect(await screen.findByText('Paid via UPI')).toBeInTheDocument();
+    expect(box).toHaveValue('');
+    expect(posted('/p2p/trades/PT1/message')[0].body).toEqual({ body: 'Paid via UPI' });
+    expect(gets('/p2p/trades/PT1').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('loses a message that fails to send and shows why', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade();
+    routes['POST /p2p/trades/PT1/message'] = () => {
+      throw new ApiException('trade_status', 'This trade was cancelled.', {}, 409);
+    };
+    show(<TradeScreen tradeRef="PT1" />);
+    const box = await screen.findByRole('textbox', { name: 'Message' });
+    await userEvent.type(box, 'hello{Enter}');
+    expect(await screen.findByText('This trade was cancelled.')).toBeInTheDocument();
+    expect(box).toHaveValue('');
+  });
+
+  it('refreshes every six seconds while shown, ignores a failed load, and stops once closed', async () => {
+    vi.useFakeTimers();
+    let fail = false;
+    routes['GET /p2p/trades/PT1'] = () => {
+      if (fail) throw new Error('offline');
+      return trade();
+    };
+    const view = show(<TradeScreen tradeRef="PT1" />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(gets('/p2p/trades/PT1')).toHaveLength(1);
+    fail = true;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(6000);
+    });
+    expect(gets('/p2p/trades/PT1')).toHaveLength(2);
+    expect(screen.getByText('Trade PT1')).toBeInTheDocument();
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(gets('/p2p/trades/PT1')).toHaveLength(2);
+  });
+});
+
+describe('P2pScreen', () => {
+  it('shows the Buy book of SELL offers first, the empty Sell book, and reloads My trades after a take', async () => {
+    routes['GET /p2p/offers?side=SELL'] = () => ({ items: [offer] });
+    routes['GET /p2p/offers?side=BUY'] = () => ({ items: [] });
+    routes['GET /p2p/trades'] = () => ({ items: [trade()] });
+    show(<P2pScreen />);
+    expect(await screen.findByRole('button', { name: 'Buy USD' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Sell' }));
+    expect(await screen.findByText('No offers right now')).toBeVisible();
+    await userEvent.click(screen.getByRole('tab', { name: 'My trades' }));
+    expect(await screen.findByText(/^\D*10\.00 for ₹835\.00$/)).toBeVisible();
+
+    const before = gets('/p2p/trades').length;
+    await userEvent.click(screen.getByRole('tab', { name: 'Buy' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Buy USD' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(gets('/p2p/trades').length).toBe(before + 1));
+  });
+});

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Suspense } from 'preact/compat';
 import { lazyScreen } from '../../ui/navigator/lazyScreen';
 import type { OverlayKind, OverlayOptions, OverlayRender } from '../../ui/navigator/types';
 import { DialogFrame } from './DialogFrame';
@@ -25,5 +26,10 @@ interface OverlayHostProps {
 
 export function OverlayHost({ kind, render, ...frame }: OverlayHostProps) {
   const Frame = kind === 'sheet' ? SheetFrame : DialogFrame;
-  return <Frame {...frame}>{render(frame.onClose)}</Frame>;
+  // The first sheet waits for its code here; without a boundary the pending load would fail the render.
+  return (
+    <Suspense fallback={null}>
+      <Frame {...frame}>{render(frame.onClose)}</Frame>
+    </Suspense>
+  );
 }

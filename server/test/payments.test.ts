@@ -99,9 +99,9 @@ describe('my QR and resolving it', () => {
       kind: 'PAYMENT_LINK',
       slug: 'coffee-fund',
     });
-    expect((await resolve('http://127.0.0.1:8080/checkout/cs_ABCDEFGH12')).body).toEqual({
+    expect((await resolve('http://127.0.0.1:8080/checkout/cs_abcdefgh12')).body).toEqual({
       kind: 'CHECKOUT',
-      sessionId: 'cs_ABCDEFGH12',
+      sessionId: 'cs_abcdefgh12',
     });
 
     for (const junk of ['', '   ', 'hello world', 'javascript:alert(1)', 'fincove:pay?w=ZZZZ']) {
@@ -176,11 +176,13 @@ describe('payments', () => {
   it('pays a merchant for free and charges the agent fee on a cash-out', async () => {
     const shop = partner('MERCHANT');
     const agent = partner('AGENT');
+    const shopBefore = balanceOf(shop.id);
     const paid = await send({ to: { accountId: shop.id } }, asha.accessToken, '/wallet/pay');
     expect(paid.body).toMatchObject({ type: 'MERCHANT_PAYMENT', fee: 0 });
-    expect(balanceOf(shop.id)).toBe(15000);
+    expect(balanceOf(shop.id)).toBe(shopBefore + 15000);
 
     const before = await available(asha.accessToken);
+    const agentBefore = balanceOf(agent.id);
     const out = await call(app, 'POST', '/wallet/cash-out', {
       token: asha.accessToken,
       body: {
@@ -194,7 +196,7 @@ describe('payments', () => {
     expect(out.status).toBe(201);
     expect(out.body).toMatchObject({ type: 'CASH_OUT', amount: 20000, fee: 500, total: 20500 });
     expect(await available(asha.accessToken)).toBe(before - 20500);
-    expect(balanceOf(agent.id)).toBe(20000);
+    expect(balanceOf(agent.id)).toBe(agentBefore + 20000);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
 import type { FastifyInstance } from 'fastify';
+import agentRoutes from './agents';
 import authRoutes from './auth';
 import billRoutes from './bills';
 import cardRoutes from './cards';
@@ -10,6 +11,7 @@ import devRoutes from './dev';
 import deviceRoutes from './devices';
 import exchangeRoutes from './exchange';
 import giftCardRoutes from './giftcards';
+import historyRoutes from './history';
 import legalRoutes from './legal';
 import linkRoutes from './links';
 import meRoutes from './me';
@@ -31,6 +33,7 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(uploadRoutes);
   await app.register(legalRoutes);
   await app.register(walletRoutes);
+  await app.register(historyRoutes);
   await app.register(pushRoutes);
   await app.register(depositRoutes);
   await app.register(withdrawalRoutes);
@@ -45,5 +48,6 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(remitRoutes);
   await app.register(p2pRoutes);
   await app.register(exchangeRoutes);
+  await app.register(agentRoutes);
   await app.register(devRoutes);
 }

@@ -1,0 +1,298 @@
+// A person's transaction history: cursor paging newest first, one transaction as its owner sees it, the receipt
+// PDF, and the cash-outs agents have started for them.
+import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
+import type { Db } from '../db/database';
+import { ApiError, notFound } from '../errors';
+import { findCurrency } from './currencies';
+import type { Ledger, Transaction } from './ledger';
+
+export const defaultTake = 20;
+export const maxTake = 100;
+
+export interface Cursor {
+  createdAt: string;
+  id: number;
+}
+
+// Opaque to the app: the last row's time and id, so rows written meanwhile never shift a page.
+export function encodeCursor(c: Cursor): string {
+  return Buffer.from(`${c.createdAt}|${c.id}`, 'utf8').toString('base64url');
+}
+
+export function decodeCursor(text: string): Cursor {
+  const bad = () =>
+    new ApiError(422, 'validation_error', 'This page of history is not valid.', { field: 'cursor' });
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) throw bad();
+  const [createdAt, id, ...rest] = Buffer.from(text, 'base64url').toString('utf8').split('|');
+  if (
+    rest.length > 0 ||
+    !/^\d{4}-\d\d-\d\dT[\d:.]+Z$/.test(createdAt ?? '') ||
+    !/^\d{1,15}$/.test(id ?? '')
+  ) {
+    throw bad();
+  }
+  return { createdAt, id: Number(id) };
+}
+
+/** Kinds from a comma list ("DEPOSIT,CASH_IN"); empty or absent means every kind. */
+export function parseTypes(text: string | undefined): string[] | null {
+  if (text == null) return null;
+  const kinds = text
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+  if (kinds.length === 0) return null;
+  if (kinds.length > 40 || kinds.some((k) => !/^[A-Z][A-Z0-9_]{0,39}$/.test(k))) {
+    throw new ApiError(422, 'validation_error', 'The transaction type filter is not valid.', {
+      field: 'type',
+    });
+  }
+  return [...new Set(kinds)];
+}
+
+// Every transaction the account takes part in: as payer, payee, or through a posting (exchanges, escrow).
+const ownedIds = `SELECT id FROM transactions WHERE from_account_id = @me
+  UNION SELECT id FROM transactions WHERE to_account_id = @me
+  UNION SELECT transaction_id FROM postings WHERE account_id = @me`;
+
+export interface HistoryPage {
+  items: Record<string, unknown>[];
+  nextCursor: string | null;
+}
+
+export function listHistory(
+  db: Db,
+  ledger: Ledger,
+  viewer: string,
+  query: { types: string[] | null; cursor: Cursor | null; take: number },
+): HistoryPage {
+  const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
+  const where = [`id IN (${ownedIds})`];
+  if (query.types) {
+    const names = query.types.map((type, i) => {
+      params[`t${i}`] = type;
+      return `@t${i}`;
+    });
+    where.push(`type IN (${names.join(', ')})`);
+  }
+  if (query.cursor) {
+    params.cAt = query.cursor.createdAt;
+    params.cId = query.cursor.id;
+    where.push('(created_at < @cAt OR (created_at = @cAt AND id < @cId))');
+  }
+  const refs = db
+    .prepare(
+      `SELECT ref FROM transactions WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @take`,
+    )
+    .pluck()
+    .all(params) as string[];
+  const more = refs.length > query.take;
+  const txs = refs.slice(0, query.take).map((ref) => ledger.transaction(ref)!);
+  const last = txs.at(-1);
+  return {
+    items: txs.map((tx) => ledger.view(tx, viewer)),
+    nextCursor: more && last ? encodeCursor({ createdAt: last.createdAt, id: last.id }) : null,
+  };
+}
+
+/** The transaction, only when `viewer` takes part in it; anyone else is told it does not exist. */
+export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: string): Transaction {
+  const tx = /^[A-Za-z0-9_-]{1,64}$/.test(ref) ? ledger.transaction(ref) : undefined;
+  const owned =
+    tx &&
+    (db.prepare(`SELECT 1 FROM (${ownedIds}) WHERE id = @id`).get({ me: viewer, id: tx.id }) as unknown) !=
+      null;
+  if (!tx || !owned) throw notFound('This transaction does not exist.');
+  return tx;
+}
+
+// ---- receipt
+
+const humanize = (word: unknown) => {
+  const text = String(word ?? '')
+    .replaceAll('_', ' ')
+    .toLowerCase()
+    .trim();
+  return text ? text[0].toUpperCase() + text.slice(1) : '';
+};
+
+/** "INR 1,234.50": the code, not the symbol, so that every currency prints in the standard fonts. */
+export function receiptMoney(db: Db, amount: number, currency: string): string {
+  const precision = findCurrency(db, currency)?.precision ?? 2;
+  const major = amount / 10 ** precision;
+  const text = new Intl.NumberFormat(currency === 'INR' ? 'en-IN' : 'en-US', {
+    minimumFractionDigits: precision,
+    maximumFractionDigits: precision,
+  }).format(major);
+  return `${currency} ${text}`;
+}
+
+const receiptDate = (iso: string) => {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  }).format(d)} UTC`;
+};
+
+// The standard fonts carry Windows-1252 only; other letters print as "?" rather than failing the receipt.
+const extra = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
+export function printable(text: string): string {
+  let out = '';
+  for (const ch of text.replace(/[\r\n\t]+/g, ' ')) {
+    const code = ch.codePointAt(0)!;
+    out += (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || extra.has(ch) ? ch : '?';
+  }
+  return out;
+}
+
+function fit(text: string, font: PDFFont, size: number, width: number): string {
+  let line = printable(text);
+  if (font.widthOfTextAtSize(line, size) <= width) return line;
+  while (line.length > 1 && font.widthOfTextAtSize(`${line}...`, size) > width) line = line.slice(0, -1);
+  return `${line}...`;
+}
+
+const partyName = (party: unknown) =>
+  party && typeof party === 'object' && 'name' in party
+    ? String((party as { name: unknown }).name ?? '')
+    : '';
+
+/** The receipt of one transaction as the viewer sees it, as a one-page PDF. */
+export async function receiptPdf(
+  db: Db,
+  view: Record<string, unknown>,
+  platformName: string,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(printable(`${platformName} receipt ${view.ref}`));
+  doc.setProducer(printable(platformName));
+  doc.setCreator(printable(platformName));
+  const page = doc.addPage([420, 595]);
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const ink = rgb(0.063, 0.137, 0.114);
+  const grey = rgb(0.29, 0.36, 0.34);
+  const green = rgb(0.043, 0.541, 0.431);
+  const { width, height } = page.getSize();
+  const margin = 36;
+
+  page.drawRectangle({ x: 0, y: height - 96, width, height: 96, color: green });
+  page.drawText(fit(platformName, bold, 22, width - 2 * margin), {
+    x: margin,
+    y: height - 52,
+    size: 22,
+    font: bold,
+    color: rgb(1, 1, 1),
+  });
+  page.drawText('Transaction receipt', {
+    x: margin,
+    y: height - 76,
+    size: 12,
+    font: regular,
+    color: rgb(1, 1, 1),
+  });
+
+  const currency = String(view.currency ?? '');
+  const amount = Number(view.amount ?? 0);
+  const fee = Number(view.fee ?? 0);
+  let y = height - 140;
+  page.drawText(fit(receiptMoney(db, amount, currency), bold, 26, width - 2 * margin), {
+    x: margin,
+    y,
+    size: 26,
+    font: bold,
+    color: ink,
+  });
+  y -= 22;
+  page.drawText(fit(humanize(view.status), regular, 12, width - 2 * margin), {
+    x: margin,
+    y,
+    size: 12,
+    font: regular,
+    color: grey,
+  });
+  y -= 30;
+
+  const rows: [string, string][] = [['Type', String(view.title ?? '') || humanize(view.type)]];
+  const from = partyName(view.from);
+  const to = partyName(view.to);
+  if (from) rows.push(['From', from]);
+  if (to) rows.push(['To', to]);
+  rows.push(['Reference', String(view.ref ?? '')]);
+  rows.push(['Date', receiptDate(String(view.createdAt ?? ''))]);
+  rows.push(['Amount', receiptMoney(db, amount, currency)]);
+  rows.push(['Fee', fee === 0 ? 'Free' : receiptMoney(db, fee, currency)]);
+  rows.push(['Total', receiptMoney(db, amount + fee, currency)]);
+  if (view.fxRate != null) rows.push(['Rate', String(view.fxRate)]);
+  const meta = (view.meta ?? {}) as Record<string, unknown>;
+  if (typeof meta.receive === 'number' && typeof meta.to === 'string') {
+    rows.push(['Received', receiptMoney(db, meta.receive, meta.to)]);
+  }
+  if (view.note) rows.push(['Note', String(view.note)]);
+  rows.push(['Status', humanize(view.status)]);
+
+  const labelWidth = 110;
+  for (const [label, value] of rows) {
+    page.drawText(label, { x: margin, y, size: 11, font: regular, color: grey });
+    page.drawText(fit(value, bold, 11, width - 2 * margin - labelWidth), {
+      x: margin + labelWidth,
+      y,
+      size: 11,
+      font: bold,
+      color: ink,
+    });
+    y -= 8;
+    page.drawLine({
+      start: { x: margin, y },
+      end: { x: width - margin, y },
+      thickness: 0.5,
+      color: rgb(0.89, 0.925, 0.91),
+    });
+    y -= 16;
+  }
+  page.drawText(
+    fit(`Issued by ${platformName}. Keep this receipt for your records.`, regular, 9, width - 2 * margin),
+    {
+      x: margin,
+      y: 40,
+      size: 9,
+      font: regular,
+      color: grey,
+    },
+  );
+  return doc.save();
+}
+
+// ---- agent cash-outs
+
+export interface CashOutRequest {
+  ref: string;
+  agentAccountId: string;
+  agentName: string;
+  amount: number;
+  fee: number;
+  currencyCode: string;
+  status: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+/** The requests still waiting for this user's answer, newest first. */
+export function pendingCashOuts(db: Db, user: string, now = new Date()): CashOutRequest[] {
+  return db
+    .prepare(
+      `SELECT r.ref, r.agent_account_id AS agentAccountId, COALESCE(a.display_name, a.name) AS agentName, r.amount,
+         r.fee, r.currency AS currencyCode, r.status, r.created_at AS createdAt, r.expires_at AS expiresAt
+       FROM agent_cashout_requests r JOIN accounts a ON a.id = r.agent_account_id
+       WHERE r.user_account_id = ? AND r.status = 'PENDING' AND r.expires_at > ?
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all(user, now.toISOString()) as CashOutRequest[];
+}

@@ -1,0 +1,64 @@
+// History: the signed-in account's transactions, one transaction, its receipt PDF, and pending agent cash-outs.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import {
+  decodeCursor,
+  defaultTake,
+  listHistory,
+  maxTake,
+  ownedTransaction,
+  parseTypes,
+  pendingCashOuts,
+  receiptPdf,
+} from '../domain/history';
+import { requireAuth, signedIn } from './authenticate';
+import { parse } from './validate';
+
+const pageQuery = z.object({
+  type: z.string().max(800).optional(),
+  cursor: z.string().max(200).optional(),
+  take: z
+    .string()
+    .regex(/^\d{1,6}$/, { error: 'The page size is not valid.' })
+    .optional(),
+});
+
+const refParams = z.object({ ref: z.string().max(64) });
+
+export default async function historyRoutes(app: FastifyInstance) {
+  const { db, ledger, config } = app.ctx;
+
+  app.get('/wallet/transactions', { onRequest: requireAuth }, async (request) => {
+    const { account } = signedIn(request);
+    const query = parse(pageQuery, request.query);
+    const take = Math.min(maxTake, Math.max(1, query.take ? Number(query.take) : defaultTake));
+    return listHistory(db, ledger, account.id, {
+      types: parseTypes(query.type),
+      cursor: query.cursor ? decodeCursor(query.cursor) : null,
+      take,
+    });
+  });
+
+  app.get('/wallet/transactions/:ref', { onRequest: requireAuth }, async (request) => {
+    const { account } = signedIn(request);
+    const { ref } = parse(refParams, request.params);
+    return ledger.view(ownedTransaction(db, ledger, account.id, ref), account.id);
+  });
+
+  app.get('/wallet/transactions/:ref/receipt', { onRequest: requireAuth }, async (request, reply) => {
+    const { account } = signedIn(request);
+    const { ref } = parse(refParams, request.params);
+    const tx = ownedTransaction(db, ledger, account.id, ref);
+    const pdf = await receiptPdf(db, ledger.view(tx, account.id), config.platformName());
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="receipt-${tx.ref}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(Buffer.from(pdf));
+  });
+
+  app.get('/agent/cash-out', { onRequest: requireAuth }, async (request) => {
+    const { account } = signedIn(request);
+    return { items: pendingCashOuts(db, account.id) };
+  });
+}

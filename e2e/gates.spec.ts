@@ -1,4 +1,5 @@
 import { expect, expectAccessible, screenshot, test } from './fixtures';
+import { freshPhone, latestCode, openSignIn } from './support/session';
 
 // The sandbox configuration's own first onboarding page (the built-in pages show only without any).
 const firstPage = 'One wallet, every payment';
@@ -42,4 +43,28 @@ test('the configured platform name titles the page', async ({ page, dev }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: firstPage })).toBeVisible();
   await expect(page).toHaveTitle('Covepay');
+});
+
+test('a registration awaiting approval shows the review gate until Back to sign in', async ({
+  page,
+  dev,
+}) => {
+  await dev.setConfig({ registration: { requireApproval: true } });
+  const phone = freshPhone();
+  await openSignIn(page);
+  const useMobile = page.getByRole('button', { name: 'Use mobile number instead' });
+  if (await useMobile.isVisible()) await useMobile.click();
+  await page.getByRole('textbox', { name: 'Enter your mobile number' }).fill(phone.slice(3));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'One-time code' }).fill(await latestCode(dev, phone));
+  await page.getByRole('textbox', { name: 'Full name' }).fill('Waiting Person');
+  await page.getByRole('button', { name: 'Create account' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Application under review' })).toBeVisible();
+  await expect(page.getByText('Thanks for registering with Fincove.')).toBeVisible();
+  await screenshot(page, 'gate-pending');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Back to sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 });

@@ -119,8 +119,8 @@ export async function signInDemo(page: Page, _dev?: DevClient): Promise<SignedIn
   await openSignIn(page);
   const useEmail = page.getByRole('button', { name: 'Use email instead' });
   if (await useEmail.isVisible()) await useEmail.click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(demoUser.email);
-  await page.getByLabel('Password', { exact: true }).fill(demoUser.password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demoUser.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoUser.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Login' })).toHaveCount(0);
   return { phone: demoUser.phone, pin: demoUser.pin };

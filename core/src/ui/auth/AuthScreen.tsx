@@ -97,8 +97,9 @@ export function AuthScreen() {
       <h1 class={css.heading}>{tr('Login')}</h1>
       <p class={css.lead}>Pay, send and scan — all from one cove.</p>
 
+      {/* Keyed: the two forms must not share input elements (a reused number field kept its length limit). */}
       {phoneMode ? (
-        <div class={css.form}>
+        <div class={css.form} key="phone">
           <FieldLabel label="Enter your mobile number" for="auth-phone" />
           <FcTextField
             id="auth-phone"
@@ -116,7 +117,7 @@ export function AuthScreen() {
           <FcButton label="Continue" busy={busy} onPressed={() => void sendOtp()} />
         </div>
       ) : (
-        <div class={css.form}>
+        <div class={css.form} key="email">
           <FieldLabel label="Email" for="auth-email" />
           <FcTextField
             id="auth-email"

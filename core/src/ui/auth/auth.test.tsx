@@ -93,7 +93,8 @@ describe('AuthScreen modes', () => {
   it('the switch flips between the modes', () => {
     show(<AuthScreen />);
     press('Use email instead');
-    expect(field('Email')).toBeInTheDocument();
+    // The number field's length limit must not carry over to the e-mail field.
+    expect(field('Email')).not.toHaveAttribute('maxlength');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     press('Show password');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');

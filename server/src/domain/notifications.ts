@@ -34,3 +34,56 @@ export function createNotifier(db: Db, push: PushHub): Notify {
     return id;
   };
 }
+
+// The app draws its icon from a short word; the events behind it keep their own names in `event`.
+const kinds: [RegExp, string][] = [
+  [/^(MONEY_|PAYMENT|LINK_|CASH_OUT|TX_|EXCHANGE|REFUND|REFERRAL|BONUS)/, 'TX'],
+  [/^REQUEST/, 'REQUEST'],
+  [/^KYC/, 'KYC'],
+  [/^DEPOSIT/, 'DEPOSIT'],
+  [/^(WITHDRAW|PAYOUT)/, 'WITHDRAW'],
+  [/^OFFER/, 'OFFER'],
+  [/^TICKET/, 'TICKET'],
+  [/^(P2P|TRADE)/, 'P2P'],
+];
+
+export const notificationKind = (event: string) =>
+  kinds.find(([pattern]) => pattern.test(event))?.[1] ?? event;
+
+/** The account's notifications, newest first. */
+export function listNotifications(db: Db, accountId: string, pageSize: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, type, title, body, data, read_at AS readAt, created_at AS createdAt FROM notifications
+       WHERE account_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(accountId, pageSize) as {
+    id: number;
+    type: string;
+    title: string;
+    body: string;
+    data: string;
+    readAt: string | null;
+    createdAt: string;
+  }[];
+  const unread = db
+    .prepare('SELECT COUNT(*) FROM notifications WHERE account_id = ? AND read_at IS NULL')
+    .pluck()
+    .get(accountId) as number;
+  return {
+    unread,
+    items: rows.map(({ type, data, ...row }) => ({
+      ...row,
+      id: String(row.id),
+      type: notificationKind(type),
+      event: type,
+      data: JSON.parse(data) as Record<string, unknown>,
+    })),
+  };
+}
+
+export function markAllRead(db: Db, accountId: string): number {
+  return db
+    .prepare('UPDATE notifications SET read_at = ? WHERE account_id = ? AND read_at IS NULL')
+    .run(new Date().toISOString(), accountId).changes;
+}

@@ -1,5 +1,6 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
 import type { FastifyInstance } from 'fastify';
+import accountRoutes from './account';
 import agentRoutes from './agents';
 import authRoutes from './auth';
 import billRoutes from './bills';
@@ -49,5 +50,6 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(p2pRoutes);
   await app.register(exchangeRoutes);
   await app.register(agentRoutes);
+  await app.register(accountRoutes);
   await app.register(devRoutes);
 }

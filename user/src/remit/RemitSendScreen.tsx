@@ -67,12 +67,15 @@ export function RemitSendScreen({ recipient }: { recipient: JsonMap }) {
   const [quoteError, setQuoteError] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(
-    () => () => {
+  const amountBox = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // autofocus does not act on a field added after the page has loaded.
+    amountBox.current?.querySelector('input')?.focus();
+    return () => {
       if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const requestQuote = async (text: string) => {
     const minor = Money.parse(text, SEND);
@@ -135,7 +138,9 @@ export function RemitSendScreen({ recipient }: { recipient: JsonMap }) {
   return (
     <FcPage title={`${tr('Send to ')}${name}`} bottom={<FcButton label="Send money" onPressed={send} />}>
       <div class={css.body}>
-        <AmountInput value={amount} currency={SEND} autofocus onChanged={onAmount} />
+        <div ref={amountBox}>
+          <AmountInput value={amount} currency={SEND} autofocus onChanged={onAmount} />
+        </div>
         {quoteError !== null && (
           <div class={css.error} role="alert">
             {quoteError}

@@ -210,6 +210,16 @@ export default async function p2pRoutes(app: FastifyInstance) {
     return { moved: sweepTrades(ctx, at ? new Date(at) : new Date()) };
   });
 
+  // An account's wallets as the ledger holds them (the escrow account included), for checking a trade's moves.
+  app.get('/dev/p2p/wallets', async (request) => {
+    const account = selectAccount(ctx, parse(accountSelector, request.query));
+    return {
+      items: ctx.ledger
+        .wallets(account.id)
+        .map((w) => ({ currency: w.currency, available: w.available, held: w.held })),
+    };
+  });
+
   // Credits a sandbox account from the treasury so that it has a currency to sell.
   app.post('/dev/p2p/fund', async (request) => {
     const body = parse(

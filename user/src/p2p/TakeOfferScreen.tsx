@@ -10,7 +10,7 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { KeyValue } from '@fincove/core/widgets/kit/KeyValue';
 import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { methodsOf } from './_OfferCard';
 import css from './TakeOfferScreen.module.css';
 
@@ -25,6 +25,11 @@ export function quoteText(minor: number, rate: number): string {
 export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
   const ctx = useAppCtx();
   const [amount, setAmount] = useState('');
+  const field = useRef<HTMLDivElement>(null);
+  // `autofocus` only acts on page load; a pushed screen focuses its field itself.
+  useEffect(() => {
+    field.current?.querySelector('input')?.focus();
+  }, []);
   const base = String(offer.baseCurrency ?? '');
   const quote = String(offer.quoteCurrency ?? '');
   const rate = Number(offer.rate) || 0;
@@ -52,8 +57,10 @@ export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
       title={`${tr(selling ? 'Buy' : 'Sell')} ${base}`}
       bottom={<FcButton label="Start trade" onPressed={() => void start()} />}
     >
-      <AmountInput value={amount} onChanged={setAmount} currency={base} autofocus />
-      <FcCard color="var(--fc-primary-tint)">
+      <div ref={field}>
+        <AmountInput value={amount} onChanged={setAmount} currency={base} autofocus />
+      </div>
+      <FcCard color="var(--fc-primary-tint)" class={css.quote}>
         <KeyValue label={tr('Rate')} value={`${String(offer.rate)} ${quote} ${tr('per')} ${base}`} />
         <KeyValue
           label={tr(selling ? 'You pay' : 'You receive')}

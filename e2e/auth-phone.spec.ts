@@ -119,3 +119,36 @@ test('a wrong code shows the server message in red; the resend line counts down 
   await page.clock.runFor(1_000);
   await expect(page.getByRole('button', { name: 'Resend code' })).toBeEnabled();
 });
+
+test('another country from the number prefix checks and sends the number with its code', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'India +91, change country' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose country' });
+  await sheet.getByRole('searchbox', { name: 'Search country or code' }).fill('emir');
+  await sheet.getByRole('button', { name: /United Arab Emirates/ }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'United Arab Emirates +971, change country' })).toBeVisible();
+
+  const field = page.getByRole('textbox', { name: 'Enter your mobile number' });
+  await field.fill('9876543210');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Enter a valid 9-digit mobile number');
+  await field.fill('501234567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Enter the 6-digit code sent to +971501234567')).toBeVisible();
+
+  // The choice is kept for the next start.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'United Arab Emirates +971, change country' })).toBeVisible();
+});
+
+test('the terms line opens the terms and the privacy policy', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Terms', exact: true }).click();
+  await expect(page.locator('header').getByRole('heading', { name: 'Terms of use' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Privacy policy' }).click();
+  await expect(page.locator('header').getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+});

@@ -143,6 +143,7 @@ class Stack implements NavigatorHandle {
   private nextId = 1;
   private readonly session = `${Date.now().toString(36)}-${++sessions}`;
   private attached = false;
+  private traversing = 0;
   private handles = new Map<number, PageHandle>();
 
   constructor(
@@ -189,7 +190,7 @@ class Stack implements NavigatorHandle {
     const above = this.live().slice(1);
     if (above.length === 0) return;
     for (const entry of above.reverse()) this.drop(entry, undefined);
-    if (this.mirror && this.attached) window.history.go(-above.length);
+    if (this.mirror && this.attached) this.traverse(() => window.history.go(-above.length));
     this.changed();
   }
 
@@ -201,7 +202,7 @@ class Stack implements NavigatorHandle {
   close(entry: Entry, result?: unknown): void {
     if (entry.leaving || entry.id === 0 || !this.entries.includes(entry)) return;
     this.drop(entry, result);
-    if (this.mirror && this.attached) window.history.back();
+    if (this.mirror && this.attached) this.traverse(() => window.history.back());
     this.changed();
   }
 
@@ -242,7 +243,9 @@ class Stack implements NavigatorHandle {
         ...fields,
       };
       this.entries.push(entry);
-      if (this.mirror && this.attached) window.history.pushState(this.mark(this.depth - 1), '');
+      if (this.mirror && this.attached && this.traversing === 0) {
+        window.history.pushState(this.mark(this.depth - 1), '');
+      }
       this.changed();
     });
   }
@@ -274,9 +277,24 @@ class Stack implements NavigatorHandle {
     else setTimeout(() => this.remove(entry), 600);
   }
 
+  // The browser applies back() and go() later, after any pushState made meanwhile, and would land below
+  // the new entry (a dialog closing and the PIN sheet opening at once). Until our own traversal arrives,
+  // pushes are held; then the entries for what is stacked above are written.
+  private traverse(go: () => void): void {
+    this.traversing++;
+    go();
+  }
+
   private onHistory(state: unknown): void {
     const mark = state as HistoryMark | null;
     const depth = mark && mark.fincove === this.session ? mark.depth : 0;
+    if (this.traversing > 0) {
+      this.traversing--;
+      if (this.traversing === 0) {
+        for (let d = depth + 1; d < this.depth; d++) window.history.pushState(this.mark(d), '');
+      }
+      return;
+    }
     const live = this.live();
     if (live.length - 1 <= depth) return;
     for (const entry of live.slice(depth + 1).reverse()) this.drop(entry, undefined);

@@ -94,6 +94,25 @@ describe('webBiometric', () => {
     await expect(webBiometric.authenticate('Unlock')).rejects.toBeInstanceOf(BiometricUnavailable);
   });
 
+  it('going to the background cancels a running prompt, which then reports a failure', async () => {
+    await webBiometric.register('acc_1', 'Asha');
+    get.mockImplementationOnce(
+      ({ signal }: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener('abort', () => reject(domError('AbortError')));
+        }),
+    );
+    const answer = webBiometric.authenticate('Unlock');
+    await vi.waitFor(() => expect(get).toHaveBeenCalled());
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    try {
+      expect(await answer).toBe(false);
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
+  });
+
   it('a refused registration stores nothing', async () => {
     create.mockRejectedValueOnce(domError('NotAllowedError'));
     await expect(webBiometric.register('acc_1', 'Asha')).rejects.toBeInstanceOf(BiometricUnavailable);

@@ -68,8 +68,15 @@ export const webBiometric: Biometric = {
     } catch {
       throw new BiometricUnavailable('stored credential unreadable');
     }
+    // The prompt does not outlive a switch to another app: going to the background cancels it.
+    const controller = new AbortController();
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') controller.abort();
+    };
+    document.addEventListener('visibilitychange', onHide);
     try {
       const credential = await navigator.credentials.get({
+        signal: controller.signal,
         publicKey: {
           challenge: random(32),
           rpId: window.location.hostname,
@@ -82,6 +89,8 @@ export const webBiometric: Biometric = {
     } catch (error) {
       if (declined(error)) return false;
       throw new BiometricUnavailable(error instanceof Error ? error.name : 'refused');
+    } finally {
+      document.removeEventListener('visibilitychange', onHide);
     }
   },
 

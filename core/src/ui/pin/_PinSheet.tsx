@@ -71,7 +71,14 @@ export function _PinSheet({ length, title, subtitle, error, done }: PinSheetProp
       <PinPad
         onDigit={onDigit}
         onBackspace={onBackspace}
-        onDone={digits.length === length ? () => done(entered.current) : null}
+        onDone={
+          digits.length === length
+            ? () => {
+                if (timer.current) clearTimeout(timer.current);
+                done(entered.current);
+              }
+            : null
+        }
       />
     </div>
   );

@@ -48,6 +48,14 @@ export function RemitScreen() {
   return (
     <FcPage
       title="Send abroad"
+      bottom={
+        <div class={css.fabRow}>
+          <button type="button" class={css.fab} onClick={add}>
+            <UserPlus size={20} aria-hidden="true" />
+            {tr('Add recipient')}
+          </button>
+        </div>
+      }
       actions={
         <IconButton label={tr('History')} onPressed={() => ctx.push(<RemitHistoryScreen />)}>
           <History size={22} aria-hidden="true" />
@@ -92,10 +100,6 @@ export function RemitScreen() {
           </div>
         )}
       />
-      <button type="button" class={css.fab} onClick={add}>
-        <UserPlus size={20} aria-hidden="true" />
-        {tr('Add recipient')}
-      </button>
     </FcPage>
   );
 }

@@ -1,0 +1,97 @@
+// The public agent finder, the person's answer to an agent's cash-out request, and the sandbox control with
+// which an agent starts one.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { decideCashOut, nearbyAgents, startCashOut } from '../domain/agents';
+import { checkPin } from '../domain/pin';
+import { notFound } from '../errors';
+import { requireAuth, signedIn } from './authenticate';
+import { accountSelector, selectAccount } from './dev';
+import { amountSchema, currencySchema, parse, pinSchema } from './validate';
+
+// Query values arrive as text.
+const degrees = (max: number, field: string) =>
+  z
+    .string({ error: `Send the ${field}.` })
+    .trim()
+    .regex(/^-?\d{1,3}(\.\d{1,12})?$/, { error: `The ${field} is not valid.` })
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .min(-max, { error: `The ${field} is not valid.` })
+        .max(max, { error: `The ${field} is not valid.` }),
+    );
+
+const agentsQuery = z.object({
+  lat: degrees(90, 'latitude'),
+  lng: degrees(180, 'longitude'),
+  radiusKm: z
+    .string()
+    .regex(/^\d{1,3}$/, { error: 'The radius is not valid.' })
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .int()
+        .min(1, { error: 'The radius is not valid.' })
+        .max(100, { error: 'Search within 100 km.' }),
+    )
+    .optional(),
+});
+
+const decision = z.discriminatedUnion(
+  'approve',
+  [z.object({ approve: z.literal(true), pin: pinSchema }), z.object({ approve: z.literal(false) })],
+  { error: 'Say whether you approve the cash-out.' },
+);
+
+const refParams = z.object({
+  ref: z.string().regex(/^[A-Z0-9]{4,32}$/, { error: 'This cash-out request does not exist.' }),
+});
+
+const devStart = accountSelector.extend({
+  agentAccountId: z.string().max(100).optional(),
+  amount: amountSchema,
+  currency: currencySchema.optional(),
+  fee: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+  expiresInSeconds: z.number().int().min(-86_400).max(86_400).optional(),
+});
+
+export default async function agentRoutes(app: FastifyInstance) {
+  const { ctx } = app;
+
+  app.get('/public/agents', async (request) => {
+    const q = parse(agentsQuery, request.query);
+    return { items: nearbyAgents(ctx.db, q.lat, q.lng, q.radiusKm ?? 25) };
+  });
+
+  app.post('/wallet/cash-out/:ref', { onRequest: requireAuth }, async (request) => {
+    const { account } = signedIn(request);
+    const { ref } = parse(refParams, request.params);
+    const body = parse(decision, request.body);
+    if (body.approve) checkPin(ctx, account.id, body.pin);
+    return decideCashOut(ctx, account.id, ref, body.approve);
+  });
+
+  // Sandbox: an agent (the given one, else the first seeded) starts a cash-out for a person.
+  app.post('/dev/agent/cash-out', async (request) => {
+    const body = parse(devStart, request.body);
+    const user = selectAccount(ctx, body);
+    const agentId =
+      body.agentAccountId ??
+      (ctx.db
+        .prepare("SELECT id FROM accounts WHERE kind = 'AGENT' ORDER BY created_at, rowid LIMIT 1")
+        .pluck()
+        .get() as string | undefined);
+    if (!agentId) throw notFound('No agent is set up.');
+    return startCashOut(ctx, {
+      userId: user.id,
+      agentId,
+      amount: body.amount,
+      currency: body.currency ?? user.defaultCurrency,
+      fee: body.fee,
+      ttlSeconds: body.expiresInSeconds,
+    });
+  });
+}

@@ -33,6 +33,7 @@ export function DepositStatusView({ depositRef }: { depositRef: string }) {
   useEffect(() => {
     let alive = true;
     let count = 0;
+    let credited = false;
     let timer: ReturnType<typeof setInterval> | undefined;
     const stop = () => {
       if (timer !== undefined) clearInterval(timer);
@@ -46,6 +47,11 @@ export function DepositStatusView({ depositRef }: { depositRef: string }) {
         const answer = asJson(await ctx.app.api.get(`/deposits/${encodeURIComponent(depositRef)}`));
         if (!alive) return;
         setDeposit(answer);
+        // The wallet just grew: views that show balances reload, as after any approved money action.
+        if (statusOf(answer) === 'SUCCESS' && !credited) {
+          credited = true;
+          ctx.app.moneyActionDone();
+        }
         if (statusOf(answer) !== 'INITIATED' || mine > maxPolls - 1) stop();
       } catch {
         // A failed poll keeps the last known state; the next tick tries again.

@@ -172,6 +172,7 @@ export function WithdrawScreen() {
                     <div key={asCode(a.id)} class={css.account}>
                       <FcCard
                         color={selected ? '#e6f6ee' : undefined}
+                        class={selected ? css.selected : undefined}
                         onTap={() => {
                           setAccount(a);
                           void requestQuote({ account: a });

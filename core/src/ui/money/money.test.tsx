@@ -308,6 +308,7 @@ describe('DepositStatusView', () => {
     });
     expect(polls()).toBe(1);
     expect(screen.getByText(title)).toBeInTheDocument();
+    expect(app.moneyActionCounter).toBe(status === 'SUCCESS' ? 1 : 0);
     expect(screen.getByText('₹500.00')).toBeInTheDocument();
     expect(screen.getByText('Ref DP9')).toBeInTheDocument();
   });

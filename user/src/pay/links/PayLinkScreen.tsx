@@ -83,8 +83,8 @@ export function PayLinkScreen({ slug }: { slug: string }) {
   );
 }
 
-// Until the receipts area is in this build the payment is confirmed by a toast and the page closes.
-async function showPaid(ctx: ReturnType<typeof useAppCtx>, _ref: string) {
-  ctx.toast(tr('Paid'));
-  ctx.pop(true);
+// The receipt of the new transaction takes this page's place.
+async function showPaid(ctx: ReturnType<typeof useAppCtx>, ref: string) {
+  const { ReceiptScreen } = await import('@fincove/core/ui/transactions/ReceiptScreen');
+  if (ctx.mounted()) void ctx.replace(<ReceiptScreen txRef={ref} justPaid />);
 }

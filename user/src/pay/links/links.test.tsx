@@ -237,6 +237,9 @@ describe('PayLinkScreen', () => {
     expect(body).toMatchObject({ amount: 25000, pin: '1234' });
     expect(typeof body.idempotencyKey).toBe('string');
     expect(asked).toEqual(['Paying ₹250.00 to Owner Person']);
+    // The receipt of the payment replaces the page.
+    await waitFor(() => expect(calls.some((c) => c.path.includes('FC1'))).toBe(true));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Pay' })).toBeNull());
   });
 
   it('offers no Pay on a closed link and reads a missing currency as INR', async () => {

@@ -142,7 +142,7 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
         </p>
         <div class={css.flex} />
         <div class={css.progress}>{s.busy && <Spinner size={26} label="Saving" />}</div>
-        <PinPad onDigit={onDigit} onBackspace={onBackspace} onDone={done} />
+        <PinPad keyboard onDigit={onDigit} onBackspace={onBackspace} onDone={done} />
       </main>
     </div>
   );

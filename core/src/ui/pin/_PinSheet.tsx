@@ -69,6 +69,7 @@ export function _PinSheet({ length, title, subtitle, error, done }: PinSheetProp
         {showError ? error : ''}
       </p>
       <PinPad
+        keyboard
         onDigit={onDigit}
         onBackspace={onBackspace}
         onDone={

@@ -270,6 +270,29 @@ describe('_PinSheet', () => {
     expect(document.querySelector('[data-error]')).toBeNull();
   });
 
+  it('takes digits, Backspace and Enter from a keyboard, but not keys meant for a text field', () => {
+    const done = vi.fn();
+    render(
+      <>
+        <input aria-label="Note" />
+        <_PinSheet length={4} title="Enter PIN" done={done} />
+      </>,
+    );
+    const key = (k: string, target: EventTarget = document) => fireEvent.keyDown(target, { key: k });
+    key('1');
+    key('x');
+    key('7', screen.getByRole('textbox', { name: 'Note' }));
+    key('2');
+    key('Backspace');
+    key('5');
+    key('Enter');
+    expect(filled()).toBe(2);
+    key('8');
+    key('9');
+    key('Enter');
+    expect(done).toHaveBeenCalledWith('1589');
+  });
+
   it('a sheet closed before the delay ends never answers', () => {
     const done = vi.fn();
     const view = render(<_PinSheet length={4} title="Enter PIN" done={done} />);

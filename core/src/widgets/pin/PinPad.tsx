@@ -1,5 +1,6 @@
 import { Check, Delete } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
 import { haptics } from '../../platform/haptics';
 import css from './PinPad.module.css';
@@ -9,6 +10,8 @@ export interface PinPadProps {
   onBackspace(): void;
   /** Absent while the entry is not complete: the check key then does nothing. */
   onDone?: (() => void) | null;
+  /** Also take digits, Backspace and Enter from a physical keyboard while shown. */
+  keyboard?: boolean;
 }
 
 const rows = [
@@ -18,7 +21,25 @@ const rows = [
 ];
 
 /** The numeric keypad of PIN entry: digits, backspace and a check key. */
-export function PinPad({ onDigit, onBackspace, onDone }: PinPadProps) {
+export function PinPad({ onDigit, onBackspace, onDone, keyboard = false }: PinPadProps) {
+  const latest = useRef({ onDigit, onBackspace, onDone });
+  latest.current = { onDigit, onBackspace, onDone };
+  useEffect(() => {
+    if (!keyboard) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, [contenteditable]')) return;
+      const keys = latest.current;
+      if (/^\d$/.test(event.key)) keys.onDigit(event.key);
+      else if (event.key === 'Backspace') keys.onBackspace();
+      else if (event.key === 'Enter' && keys.onDone) keys.onDone();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [keyboard]);
   return (
     <div class={css.pad}>
       {rows.flat().map((d) => (

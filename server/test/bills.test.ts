@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, fund, makeApp, type SignedIn, signUp } from './support';
@@ -280,5 +281,51 @@ describe('gift cards', () => {
     ];
     for (const [body, status] of cases) expect((await buy(body)).status, JSON.stringify(body)).toBe(status);
     expect((await buy({ productId: 'brewbox', amount: 33333 })).status).toBe(201);
+  });
+});
+
+describe('any input', () => {
+  // Whatever arrives in these members, the answer is a 4xx envelope or a success, never a 500, and money moves
+  // only with a success.
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom('yamuna_power', 'shopkart', 'Jio', '9876543210', '1234567890', '1234', 29900, 100000),
+  );
+  const body = fc.record(
+    {
+      billerId: value,
+      number: value,
+      amount: value,
+      operator: value,
+      productId: value,
+      pin: value,
+      idempotencyKey: fc.oneof(value, fc.uuid()),
+    },
+    { requiredKeys: [] },
+  );
+
+  it('never breaks the bill, recharge and gift card routes', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('/bills/fetch', '/bills/pay', '/recharge', '/giftcards'),
+        body,
+        async (url, payload) => {
+          const before = await available();
+          const res = await call(app, 'POST', url, { token: asha.accessToken, body: payload });
+          expect(res.status, JSON.stringify(payload)).toBeLessThan(500);
+          if (res.status >= 400) {
+            expect(typeof res.body.error.message).toBe('string');
+            expect(await available()).toBe(before);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+    for (const query of ['number=%00', 'number=' + '9'.repeat(30), 'q=%25%27%22', 'q=' + 'x'.repeat(200)]) {
+      const path = query.startsWith('q') ? '/giftcards' : '/recharge';
+      expect((await call(app, 'GET', `${path}?${query}`, { token: asha.accessToken })).status).toBeLessThan(
+        500,
+      );
+    }
   });
 });

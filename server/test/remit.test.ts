@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, fund, makeApp, type SignedIn, signUp } from './support';
@@ -236,5 +237,67 @@ describe('quotes and transfers', () => {
     expect(foreign.status).toBe(404);
     expect(await available()).toBe(before);
     expect((await call(app, 'GET', '/remit', { token: asha.accessToken })).body.items).toEqual([]);
+  });
+});
+
+describe('any input', () => {
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom(
+      'BANK',
+      'WALLET',
+      'CASH_PICKUP',
+      'NP',
+      'gb',
+      '+977 9812345678',
+      'Sita Gurung',
+      10000,
+      'INR',
+    ),
+  );
+
+  it('never breaks the recipient, quote and transfer routes, and moves money only on success', async () => {
+    const cash = (await addRecipient(cashNp)).body;
+    const recipient = fc.oneof(value, fc.constant(cash.id));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record(
+          {
+            kind: value,
+            name: value,
+            country: value,
+            phone: value,
+            details: fc.oneof(value, fc.dictionary(fc.string(), value)),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.record(
+          {
+            recipientId: recipient,
+            amount: value,
+            currency: value,
+            purpose: value,
+            pin: value,
+            idempotencyKey: fc.oneof(value, fc.uuid()),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.record({ recipientId: recipient, amount: value, currency: value }, { requiredKeys: [] }),
+        async (recipientBody, sendBody, quoteQuery) => {
+          const before = await available();
+          const saved = await addRecipient(recipientBody);
+          expect(saved.status, JSON.stringify(recipientBody)).toBeLessThan(500);
+          const sent = await call(app, 'POST', '/remit', { token: asha.accessToken, body: sendBody });
+          expect(sent.status, JSON.stringify(sendBody)).toBeLessThan(500);
+          if (sent.status >= 400) expect(await available()).toBe(before);
+          const query = new URLSearchParams(
+            Object.entries(quoteQuery).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+          );
+          const quoted = await call(app, 'GET', `/remit?${query}`, { token: asha.accessToken });
+          expect(quoted.status, query.toString()).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 100 },
+    );
   });
 });

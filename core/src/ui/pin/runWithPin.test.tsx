@@ -278,7 +278,7 @@ describe('_PinSheet', () => {
         <_PinSheet length={4} title="Enter PIN" done={done} />
       </>,
     );
-    const key = (k: string, target: EventTarget = document) => fireEvent.keyDown(target, { key: k });
+    const key = (k: string, target: Element | Document = document) => fireEvent.keyDown(target, { key: k });
     key('1');
     key('x');
     key('7', screen.getByRole('textbox', { name: 'Note' }));

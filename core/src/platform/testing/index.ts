@@ -1,4 +1,5 @@
 import { appVersion } from '../appVersion';
+import { biometric } from '../biometric';
 import { clipboard } from '../clipboard';
 import { files } from '../files';
 import { haptics } from '../haptics';
@@ -11,6 +12,7 @@ import { secureStore } from '../secureStore';
 import { share } from '../share';
 import { tabs } from '../tabs';
 import { webView } from '../webview';
+import { FakeBiometric } from './biometric';
 import {
   FakeAppVersion,
   FakeClipboard,
@@ -27,6 +29,7 @@ import {
 import { FakeImagePicker } from './imagePicker';
 import { FakeWebView } from './webview';
 
+export * from './biometric';
 export * from './fakes';
 export * from './imagePicker';
 export * from './webview';
@@ -45,6 +48,7 @@ export interface FakePlatform {
   tabs: FakeTabs;
   webView: FakeWebView;
   imagePicker: FakeImagePicker;
+  biometric: FakeBiometric;
   /** Puts the web implementations back. */
   restore(): void;
 }
@@ -65,6 +69,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     tabs: new FakeTabs(),
     webView: new FakeWebView(),
     imagePicker: new FakeImagePicker(),
+    biometric: new FakeBiometric(),
   };
   const restores = [
     preferences.use(fakes.preferences),
@@ -80,6 +85,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     tabs.use(fakes.tabs),
     webView.use(fakes.webView),
     imagePicker.use(fakes.imagePicker),
+    biometric.use(fakes.biometric),
   ];
   return {
     ...fakes,

@@ -78,20 +78,29 @@ export const iframeWebView: WebView = {
       detachDoc = null;
       let href: string | null = null;
       try {
-        href = frame.contentWindow?.location.href ?? null;
+        const win = frame.contentWindow;
+        href = win?.location.href ?? null;
+        // The empty page a new frame starts with is not a page of the checkout.
+        if (href === 'about:blank') return;
         const doc = frame.contentDocument;
-        if (doc) {
+        if (doc && win) {
+          // In-page address changes never load anything.
+          const moved = () => events.onUrlChange?.(win.location.href);
           doc.addEventListener('click', ask, true);
           doc.addEventListener('submit', ask, true);
+          win.addEventListener('popstate', moved);
+          win.addEventListener('hashchange', moved);
           detachDoc = () => {
             doc.removeEventListener('click', ask, true);
             doc.removeEventListener('submit', ask, true);
+            win.removeEventListener('popstate', moved);
+            win.removeEventListener('hashchange', moved);
           };
         }
       } catch {
         // Another origin: its own script reports the address.
       }
-      if (href && href !== 'about:blank') events.onUrlChange?.(href);
+      if (href) events.onUrlChange?.(href);
       if (disposed) return;
       frame.style.visibility = 'visible';
       events.onProgress?.(100);

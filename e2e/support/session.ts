@@ -115,10 +115,18 @@ export async function signUpByPhone(
  * Signs the seeded demo person in and ends on the signed-in shell. Uses e-mail and password, so that it
  * never waits out the one-code-per-30-seconds limit when several tests sign the demo person in.
  */
-export async function signInDemo(page: Page, _dev?: DevClient): Promise<SignedIn> {
+export async function signInDemo(page: Page, dev?: DevClient): Promise<SignedIn> {
   await openSignIn(page);
   const useEmail = page.getByRole('button', { name: 'Use email instead' });
   if (await useEmail.isVisible()) await useEmail.click();
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  if (!(await email.isVisible()) && dev) {
+    // E-mail sign-in switched off by the test's configuration: by phone then.
+    await requestCodeFor(page, demoUser.phone);
+    await typeCode(page, dev, demoUser.phone);
+    await expect(page.getByRole('heading', { name: 'Verify OTP' })).toHaveCount(0);
+    return { phone: demoUser.phone, pin: demoUser.pin };
+  }
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demoUser.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoUser.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();

@@ -44,6 +44,12 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the answer to the newest request is shown, whatever order the answers come in.
   const latest = useRef(0);
+  const field = useRef<HTMLDivElement>(null);
+
+  // autofocus works once per document only; a pushed page focuses its field itself.
+  useEffect(() => {
+    field.current?.querySelector('input')?.focus();
+  }, []);
 
   useEffect(
     () => () => {
@@ -104,13 +110,15 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
 
   return (
     <FcPage title="Exchange" bottom={<FcButton label="Exchange" onPressed={() => void go()} />}>
-      <AmountInput
-        value={text}
-        currency={from}
-        autofocus
-        onChanged={(value) => change({ text: value })}
-        hint={source ? `${tr('Available')} ${Money.format(asInt(source.available), from)}` : null}
-      />
+      <div ref={field}>
+        <AmountInput
+          value={text}
+          currency={from}
+          autofocus
+          onChanged={(value) => change({ text: value })}
+          hint={source ? `${tr('Available')} ${Money.format(asInt(source.available), from)}` : null}
+        />
+      </div>
       <div class={css.pickers}>
         <CurrencyPicker
           value={from}

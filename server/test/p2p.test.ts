@@ -279,6 +279,10 @@ describe('taking an offer', () => {
     const wrong = await take(offer.id, 1000, buyer, '0000');
     expect(wrong.body.error.code).toBe('pin_invalid');
     expect(escrow('USD')).toBe(0);
+    // A take that cannot happen says so without spending one of the PIN tries.
+    expect((await take(offer.id, 1, buyer, '0000')).body.error.code).toBe('amount_out_of_limits');
+    const attempts = await take(offer.id, 1000, buyer, '0000');
+    expect(attempts.body.error.details.attemptsLeft).toBe(wrong.body.error.details.attemptsLeft - 1);
   });
 
   it('lets the last of an offer go below the minimum, then drops the offer from the book', async () => {

@@ -354,38 +354,43 @@ function escrowOut(
   });
 }
 
+/** The offer and the quote, when `taker` may take `amount` of it now; throws the reason otherwise. */
+export function checkTake(ctx: Ctx, taker: Account, offerId: string, amount: number) {
+  const offer = findOffer(ctx, offerId);
+  if (offer?.status !== 'ACTIVE') throw notFound('This offer is no longer available.');
+  if (offer.accountId === taker.id) throw new ApiError(422, 'own_offer', 'You cannot take your own offer.');
+  const maker = findAccount(ctx.db, offer.accountId);
+  if (maker?.status !== 'ACTIVE') throw conflict('offer_unavailable', 'This trader cannot trade right now.');
+  if (amount > offer.available) {
+    throw conflict(
+      'offer_exhausted',
+      offer.available > 0
+        ? `Only ${format(ctx, offer.available, offer.baseCurrency)} is left on this offer.`
+        : 'This offer has been fully taken.',
+      { available: offer.available },
+    );
+  }
+  // The last of an offer may be taken even when it is below the trader's minimum.
+  if ((amount < offer.minAmount && amount !== offer.available) || amount > offer.maxAmount) {
+    throw new ApiError(
+      422,
+      'amount_out_of_limits',
+      `Enter an amount between ${format(ctx, offer.minAmount, offer.baseCurrency)} and ${format(ctx, Math.min(offer.maxAmount, offer.available), offer.baseCurrency)}.`,
+      { field: 'amount', minAmount: offer.minAmount, maxAmount: offer.maxAmount },
+    );
+  }
+  const quoteAmount = quoteFor(ctx, amount, offer.baseCurrency, offer.quoteCurrency, offer.rate);
+  if (quoteAmount < 1) {
+    throw new ApiError(422, 'amount_too_small', 'The amount is too small for this rate.', {
+      field: 'amount',
+    });
+  }
+  return { offer, quoteAmount };
+}
+
 export function startTrade(ctx: Ctx, taker: Account, offerId: string, amount: number) {
   return ctx.db.transaction(() => {
-    const offer = findOffer(ctx, offerId);
-    if (offer?.status !== 'ACTIVE') throw notFound('This offer is no longer available.');
-    if (offer.accountId === taker.id) throw new ApiError(422, 'own_offer', 'You cannot take your own offer.');
-    const maker = findAccount(ctx.db, offer.accountId);
-    if (maker?.status !== 'ACTIVE')
-      throw conflict('offer_unavailable', 'This trader cannot trade right now.');
-    if (amount > offer.available) {
-      throw conflict(
-        'offer_exhausted',
-        offer.available > 0
-          ? `Only ${format(ctx, offer.available, offer.baseCurrency)} is left on this offer.`
-          : 'This offer has been fully taken.',
-        { available: offer.available },
-      );
-    }
-    // The last of an offer may be taken even when it is below the trader's minimum.
-    if ((amount < offer.minAmount && amount !== offer.available) || amount > offer.maxAmount) {
-      throw new ApiError(
-        422,
-        'amount_out_of_limits',
-        `Enter an amount between ${format(ctx, offer.minAmount, offer.baseCurrency)} and ${format(ctx, Math.min(offer.maxAmount, offer.available), offer.baseCurrency)}.`,
-        { field: 'amount', minAmount: offer.minAmount, maxAmount: offer.maxAmount },
-      );
-    }
-    const quoteAmount = quoteFor(ctx, amount, offer.baseCurrency, offer.quoteCurrency, offer.rate);
-    if (quoteAmount < 1) {
-      throw new ApiError(422, 'amount_too_small', 'The amount is too small for this rate.', {
-        field: 'amount',
-      });
-    }
+    const { offer, quoteAmount } = checkTake(ctx, taker, offerId, amount);
     // Reserve first: only one of two takers racing for the last of an offer gets past this line.
     const taken = ctx.db
       .prepare('UPDATE p2p_offers SET available = available - ? WHERE id = ? AND available >= ?')

@@ -7,6 +7,7 @@ import {
   adminMessage,
   cancelTrade,
   checkAction,
+  checkTake,
   disputeTrade,
   findTrade,
   listOffers,
@@ -104,6 +105,8 @@ export default async function p2pRoutes(app: FastifyInstance) {
       }),
       request.body,
     );
+    // Whether the offer can be taken is told before the PIN is tried.
+    checkTake(ctx, account, body.offerId, body.amount);
     checkPin(ctx, account.id, body.pin);
     return reply.status(201).send(startTrade(ctx, account, body.offerId, body.amount));
   });

@@ -1,8 +1,7 @@
 import { ApiException } from '@fincove/core/api/ApiException';
 import { countryByIso } from '@fincove/core/data/countries';
-import { camera } from '@fincove/core/platform/camera';
 import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { FakeCamera } from '@fincove/core/platform/testing/camera';
+import type { FakeCamera } from '@fincove/core/platform/testing/camera';
 import { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
@@ -32,7 +31,6 @@ vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
 
 let platform: FakePlatform;
 let cam: FakeCamera;
-let restoreCamera: () => void;
 let app: AppState;
 let calls: { method: string; path: string; body?: unknown; query?: unknown }[];
 let pins: string[];
@@ -80,8 +78,7 @@ const agent = { accountId: 'agt_sharma', name: 'Sharma Cash Point', role: 'AGENT
 
 beforeEach(() => {
   platform = useFakePlatform();
-  cam = new FakeCamera();
-  restoreCamera = camera.use(cam);
+  cam = platform.camera;
   app = new AppState();
   app.countryCode = 'IN';
   calls = [];
@@ -111,7 +108,6 @@ beforeEach(() => {
 
 afterEach(() => {
   restorePin();
-  restoreCamera();
   platform.restore();
   vi.restoreAllMocks();
 });

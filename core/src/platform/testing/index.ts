@@ -1,5 +1,6 @@
 import { appVersion } from '../appVersion';
 import { biometric } from '../biometric';
+import { camera } from '../camera';
 import { clipboard } from '../clipboard';
 import { files } from '../files';
 import { haptics } from '../haptics';
@@ -13,6 +14,7 @@ import { share } from '../share';
 import { tabs } from '../tabs';
 import { webView } from '../webview';
 import { FakeBiometric } from './biometric';
+import { FakeCamera } from './camera';
 import {
   FakeAppVersion,
   FakeClipboard,
@@ -30,6 +32,7 @@ import { FakeImagePicker } from './imagePicker';
 import { FakeWebView } from './webview';
 
 export * from './biometric';
+export * from './camera';
 export * from './fakes';
 export * from './imagePicker';
 export * from './webview';
@@ -48,6 +51,7 @@ export interface FakePlatform {
   tabs: FakeTabs;
   webView: FakeWebView;
   imagePicker: FakeImagePicker;
+  camera: FakeCamera;
   biometric: FakeBiometric;
   /** Puts the web implementations back. */
   restore(): void;
@@ -69,6 +73,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     tabs: new FakeTabs(),
     webView: new FakeWebView(),
     imagePicker: new FakeImagePicker(),
+    camera: new FakeCamera(),
     biometric: new FakeBiometric(),
   };
   const restores = [
@@ -85,6 +90,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     tabs.use(fakes.tabs),
     webView.use(fakes.webView),
     imagePicker.use(fakes.imagePicker),
+    camera.use(fakes.camera),
     biometric.use(fakes.biometric),
   ];
   return {

@@ -142,30 +142,50 @@ test('an external trade from offer to release moves exactly the trade’s amount
   await buyerPage.context().close();
 });
 
-test('chat from both sides, then a dispute that needs a reason', async ({ page, dev }) => {
-  test.setTimeout(90_000);
+test('chat from both sides, then a dispute that needs a reason', async ({ page, dev, browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const sellerPage = await newPhonePage(browser, baseURL!);
+  const seller = await signUpByPhone(sellerPage, dev, freshPhone(), 'Farah Seller');
+  await fund(dev, seller.phone, 5000, 'USD');
+  await openP2p(sellerPage);
+  await postUsdOffer(sellerPage, '20', '20');
+
   const buyer = await signUpByPhone(page, dev, freshPhone(), 'Chitra Buyer');
   await openP2p(page);
-  const ref = await takeOffer(page, buyer, 'Vikram Rao', '10');
+  const ref = await takeOffer(page, buyer, 'Farah Seller', '10');
   const trade = top(page, `Trade ${ref}`);
-  await expect(trade.getByText('Say hello and share payment details here.')).toBeHidden();
-
   const box = trade.getByRole('textbox', { name: 'Message' });
   await box.fill('Hello, paying by UPI');
   await box.press('Enter');
-  const mine = trade.getByText('Hello, paying by UPI');
-  await expect(mine).toBeVisible();
+  await expect(trade.getByText('Hello, paying by UPI')).toBeVisible();
   await expect(box).toHaveValue('');
-  const res = await dev.api.post(`dev/p2p/trades/${ref}/message`, {
-    data: { as: 'SELLER', body: 'Thanks, send it to vikram@upi' },
-  });
-  expect(res.ok()).toBe(true);
-  const theirs = trade.getByText('Thanks, send it to vikram@upi');
-  await expect(theirs).toBeVisible({ timeout: 15_000 });
-  // Each message sits on its author's side: mine on the right, theirs on the left.
-  const [m, t] = [await mine.boundingBox(), await theirs.boundingBox()];
-  expect(m!.x + m!.width).toBeGreaterThan(t!.x + t!.width);
-  expect(m!.x).toBeGreaterThan(t!.x);
+
+  await sellerPage.getByRole('button', { name: 'Back' }).click();
+  await expect(sellerPage.getByRole('heading', { name: 'P2P trading' })).toHaveCount(0);
+  await openP2p(sellerPage);
+  await sellerPage.getByRole('tab', { name: 'My trades' }).click();
+  await sellerPage.getByRole('button', { name: new RegExp(ref) }).click();
+  const sellerTrade = top(sellerPage, `Trade ${ref}`);
+  await expect(sellerTrade.getByText('Hello, paying by UPI')).toBeVisible();
+  const sellerBox = sellerTrade.getByRole('textbox', { name: 'Message' });
+  await sellerBox.fill('Thanks, send it to farah@upi');
+  await sellerTrade.getByRole('button', { name: 'Send' }).click();
+  await expect(sellerTrade.getByText('Thanks, send it to farah@upi')).toBeVisible();
+  // The buyer's screen picks it up with its six-second refresh.
+  await expect(trade.getByText('Thanks, send it to farah@upi')).toBeVisible({ timeout: 15_000 });
+
+  // Each message sits on its author's side: right for the author, left for the other.
+  for (const [view, mineText, theirsText] of [
+    [trade, 'Hello, paying by UPI', 'Thanks, send it to farah@upi'],
+    [sellerTrade, 'Thanks, send it to farah@upi', 'Hello, paying by UPI'],
+  ] as const) {
+    const m = await view.getByText(mineText).boundingBox();
+    const t = await view.getByText(theirsText).boundingBox();
+    expect(m!.x).toBeGreaterThan(t!.x);
+    expect(m!.x + m!.width).toBeGreaterThan(t!.x + t!.width);
+  }
+  await expect(sellerTrade.getByText('Chitra Buyer', { exact: true }).first()).toBeVisible();
+  await sellerPage.context().close();
 
   let sent = 0;
   page.on('request', (r) => {

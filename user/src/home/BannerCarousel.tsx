@@ -66,8 +66,7 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
         if (value !== '') await openLink.open(value);
         return;
       case 'COPY_CODE':
-        await clipboard.copy(value);
-        ctx.toast(`Code ${value} copied`);
+        if (await clipboard.copy(value)) ctx.toast(`Code ${value} copied`);
         return;
       case 'SCREEN':
         onScreen(value);

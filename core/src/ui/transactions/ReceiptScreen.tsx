@@ -90,8 +90,7 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
   const Icon = outcome === 'success' ? Check : outcome === 'pending' ? Clock : X;
 
   const copyRef = async () => {
-    await clipboard.copy(ref);
-    if (ctx.mounted()) ctx.toast(tr('Reference copied'));
+    if ((await clipboard.copy(ref)) && ctx.mounted()) ctx.toast(tr('Reference copied'));
   };
   const pdf = async () => {
     const file = await runBusyFile(ctx, () => downloadReceipt(ctx.app.api, ref));

@@ -155,7 +155,7 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
 
   const choose = (label: string) => {
     setSelected(label);
-    scroller?.scrollTo({ top: 0 });
+    if (scroller) scroller.scrollTop = 0;
     void load(true, label);
   };
 

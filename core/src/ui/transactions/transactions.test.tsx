@@ -1,0 +1,347 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { ArrowDownLeft, ArrowUpRight, Banknote, Landmark, Undo2 } from 'lucide-preact';
+import type { VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { ApiException } from '../../api/ApiException';
+import { AppConfig } from '../../data/config';
+import { type FakePlatform, useFakePlatform } from '../../platform/testing';
+import { AppState } from '../../state/AppState';
+import { AppStateContext } from '../../state/useAppState';
+import { SnackHost } from '../../widgets/overlays/SnackHost';
+import { Navigator } from '../navigator/Navigator';
+import { rootNavigatorKey } from '../root/keys';
+import { ReceiptScreen } from './ReceiptScreen';
+import { runBusyFile } from './runBusyFile';
+import { TransactionsScreen } from './TransactionsScreen';
+import { iconFor, TxRow } from './TxRow';
+
+type Json = Record<string, unknown>;
+
+let platform: FakePlatform;
+let app: AppState;
+let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
+
+function show(node: VNode) {
+  return render(
+    <AppStateContext.Provider value={app}>
+      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
+      <SnackHost />
+    </AppStateContext.Provider>,
+  );
+}
+
+beforeEach(() => {
+  platform = useFakePlatform();
+  app = new AppState();
+  app.config = new AppConfig({
+    defaultCurrency: 'INR',
+    currencies: [{ code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true }],
+  });
+  app.config.applyCurrencies();
+  get = vi.fn();
+  vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));
+});
+
+afterEach(() => {
+  platform.restore();
+  vi.restoreAllMocks();
+});
+
+const tx = (over: Json = {}): Json => ({
+  ref: 'FC1',
+  type: 'TRANSFER',
+  amount: 12050,
+  currency: 'INR',
+  createdAt: '2024-03-05T10:00:00Z',
+  ...over,
+});
+
+describe('TxRow', () => {
+  it.each([
+    ['incoming deposit', { type: 'DEPOSIT', direction: 'IN' }, '+₹120.50'],
+    ['deposit not marked incoming', { type: 'DEPOSIT', direction: 'OUT' }, '-₹120.50'],
+    ['no direction at all', { direction: undefined }, '-₹120.50'],
+  ])('signs the amount of an %s', (_what, over, text) => {
+    render(<TxRow tx={tx(over)} />);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['its own title', { title: 'Rent', counterparty: { name: 'Rahul' } }, 'Rent'],
+    ['the other party', { counterparty: { name: 'Rahul' } }, 'Rahul'],
+    ['the humanised kind', { type: 'BILL_PAY' }, 'Bill pay'],
+  ])('is titled by %s', (_what, over, title) => {
+    render(<TxRow tx={tx(over)} />);
+    expect(screen.getByText(title)).toBeInTheDocument();
+  });
+
+  it.each([
+    [undefined, null],
+    ['SUCCESS', null],
+    ['PENDING', 'Pending'],
+    ['ON_HOLD', 'On hold'],
+    ['FAILED', 'Failed'],
+  ])('with status %s shows chip %s', (status, chip) => {
+    const { container } = render(<TxRow tx={tx({ status })} />);
+    const chips = container.querySelectorAll('[data-status]');
+    expect(chips).toHaveLength(chip ? 1 : 0);
+    if (chip) expect(chips[0]).toHaveTextContent(chip);
+  });
+
+  it.each([
+    ['TRANSFER', ArrowUpRight],
+    ['DEPOSIT', ArrowDownLeft],
+    ['WITHDRAW', Landmark],
+    ['CASH_OUT', Banknote],
+    ['REVERSAL', Undo2],
+    ['SOMETHING_NEW', ArrowUpRight],
+    ['constructor', ArrowUpRight],
+    [undefined, ArrowUpRight],
+  ])('iconFor(%s)', (type, icon) => {
+    expect(iconFor(type)).toBe(icon);
+    expect(TxRow.iconFor(type)).toBe(icon);
+  });
+});
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const pageOf = (prefix: string, n: number, nextCursor: string | null) => ({
+  items: Array.from({ length: n }, (_, i) => tx({ ref: `${prefix}${i}`, title: `${prefix} row ${i}` })),
+  nextCursor,
+});
+
+const historyCalls = () => get.mock.calls.filter(([path]) => path === '/wallet/transactions');
+
+/** Within 300 px of the end of a 5000 px page shown 720 px high. */
+function scrollToBottom() {
+  const scroller = document.querySelector<HTMLElement>('[data-scroll]')!;
+  scroller.scrollTop = 4100;
+  fireEvent.scroll(scroller);
+}
+
+describe('TransactionsScreen', () => {
+  // jsdom lays nothing out: give the scrolling page a phone's size so the list renders rows.
+  beforeEach(() => {
+    const size = (value: number) =>
+      function (this: HTMLElement) {
+        return this.hasAttribute('data-scroll') ? value : 0;
+      };
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(size(720));
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(size(360));
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(size(5000));
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-index') ? 84 : 0;
+    });
+  });
+
+  it('asks for the first page with take 30 and no type for "All", and the kinds of a chip', async () => {
+    get.mockResolvedValue(pageOf('A', 3, null));
+    show(<TransactionsScreen />);
+    await screen.findByText('A row 0');
+    expect(historyCalls()[0][1]).toEqual({ type: null, cursor: null, take: 30 });
+    fireEvent.click(screen.getByRole('button', { name: 'Added' }));
+    await waitFor(() => expect(historyCalls()).toHaveLength(2));
+    expect(historyCalls()[1][1]).toEqual({ type: 'DEPOSIT,CASH_IN', cursor: null, take: 30 });
+    expect(screen.getByRole('button', { name: 'Added' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('pages on with the cursor near the end and stops once the cursor is null', async () => {
+    get.mockResolvedValueOnce(pageOf('A', 30, 'c1')).mockResolvedValueOnce(pageOf('B', 5, null));
+    show(<TransactionsScreen />);
+    await screen.findByText('A row 0');
+    scrollToBottom();
+    scrollToBottom();
+    await waitFor(() => expect(historyCalls()).toHaveLength(2));
+    expect(historyCalls()[1][1]).toMatchObject({ cursor: 'c1' });
+    await act(async () => {});
+    scrollToBottom();
+    await act(async () => {});
+    expect(historyCalls()).toHaveLength(2);
+  });
+
+  it('ends on the chosen filter when it is picked while a page is still loading', async () => {
+    const slowAll = deferred<unknown>();
+    get.mockReturnValueOnce(slowAll.promise).mockResolvedValueOnce(pageOf('Bill', 2, null));
+    show(<TransactionsScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Bills' }));
+    await screen.findByText('Bill row 0');
+    await act(async () => slowAll.resolve(pageOf('All', 4, 'c-all')));
+    expect(screen.queryByText('All row 0')).toBeNull();
+    expect(screen.getByText('Bill row 1')).toBeInTheDocument();
+    // The dropped page's cursor is not the next one asked for.
+    scrollToBottom();
+    await act(async () => {});
+    expect(historyCalls()).toHaveLength(2);
+  });
+
+  it('shows the failure with a retry when nothing is loaded, and keeps the list when a later page fails', async () => {
+    get
+      .mockRejectedValueOnce(new ApiException('server_error', 'History is resting', {}, 500))
+      .mockResolvedValueOnce(pageOf('A', 30, 'c1'))
+      .mockRejectedValueOnce(new ApiException('server_error', 'Later page failed', {}, 500));
+    show(<TransactionsScreen />);
+    expect(await screen.findByText('History is resting')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('A row 0');
+    scrollToBottom();
+    await waitFor(() => expect(historyCalls()).toHaveLength(3));
+    await act(async () => {});
+    expect(screen.getByText('A row 0')).toBeInTheDocument();
+    expect(screen.queryByText('Later page failed')).toBeNull();
+  });
+
+  it('says there is nothing yet when the first page is empty', async () => {
+    get.mockResolvedValue({ items: [], nextCursor: null });
+    show(<TransactionsScreen />);
+    expect(await screen.findByText('No transactions yet')).toBeInTheDocument();
+    expect(screen.getByText('Your payments and transfers will show up here.')).toBeInTheDocument();
+  });
+
+  it('is a page titled History unless embedded', async () => {
+    get.mockResolvedValue(pageOf('A', 1, null));
+    const { unmount } = show(<TransactionsScreen />);
+    expect(screen.getByRole('heading', { name: 'History' })).toBeInTheDocument();
+    unmount();
+    show(<TransactionsScreen embedded />);
+    expect(screen.queryByRole('heading', { name: 'History' })).toBeNull();
+  });
+});
+
+describe('ReceiptScreen', () => {
+  const receipt = (over: Json = {}) =>
+    tx({
+      ref: 'FC42',
+      status: 'SUCCESS',
+      direction: 'OUT',
+      fee: 0,
+      total: 12050,
+      to: { name: 'Priya' },
+      ...over,
+    });
+
+  const rowValue = (label: string) => {
+    const row = screen.getByText(label).parentElement!;
+    return row.textContent!.slice(label.length);
+  };
+
+  it.each([
+    ['SUCCESS', 'OUT', 'Payment successful', 'success'],
+    ['SUCCESS', 'IN', 'Money received', 'success'],
+    ['ON_HOLD', 'OUT', 'Payment pending', 'pending'],
+    ['PENDING', 'IN', 'Payment pending', 'pending'],
+    ['FAILED', 'OUT', 'Payment failed', 'failure'],
+    ['REVERSED', 'OUT', 'Payment reversed', 'failure'],
+  ])('status %s (%s) reads "%s" with the %s badge', async (status, direction, headline, outcome) => {
+    get.mockResolvedValue(receipt({ status, direction }));
+    const { container } = show(<ReceiptScreen txRef="FC42" />);
+    expect(await screen.findByRole('heading', { name: headline })).toBeInTheDocument();
+    expect(container.querySelector('[data-outcome]')).toHaveAttribute('data-outcome', outcome);
+  });
+
+  it('shows "Free" and no total without a fee, and both with one', async () => {
+    get.mockResolvedValueOnce(receipt());
+    const { unmount } = show(<ReceiptScreen txRef="FC42" />);
+    await screen.findByText('Reference');
+    expect(rowValue('Fee')).toBe('Free');
+    expect(screen.queryByText('Total')).toBeNull();
+    unmount();
+    get.mockResolvedValueOnce(receipt({ fee: 250, total: 12300 }));
+    show(<ReceiptScreen txRef="FC42" />);
+    await screen.findByText('Reference');
+    expect(rowValue('Fee')).toBe('₹2.50');
+    expect(rowValue('Total')).toBe('₹123.00');
+  });
+
+  it.each([
+    ['missing', {}],
+    ['an empty object', { to: {}, from: {} }],
+  ])('has no To row when "to" is %s', async (_what, over) => {
+    get.mockResolvedValue({ ...receipt(), to: undefined, ...over });
+    show(<ReceiptScreen txRef="FC42" />);
+    await screen.findByText('Reference');
+    expect(screen.queryByText('To')).toBeNull();
+    expect(screen.queryByText('From')).toBeNull();
+  });
+
+  it('shows the rate and the amount received of an exchange', async () => {
+    get.mockResolvedValue(receipt({ fxRate: 0.012, meta: { receive: 10000, to: 'USD' } }));
+    show(<ReceiptScreen txRef="FC42" />);
+    await screen.findByText('Reference');
+    expect(rowValue('Rate')).toBe('0.012');
+    expect(rowValue('Received')).toContain('100.00');
+  });
+
+  it('after a payment has Done instead of a back arrow, and Done returns to the first screen', async () => {
+    get.mockResolvedValue(receipt());
+    show(<p>shell</p>);
+    await act(async () => {
+      void rootNavigatorKey.current!.push(<p>pay screen</p>);
+    });
+    await act(async () => {
+      void rootNavigatorKey.current!.push(<ReceiptScreen txRef="FC42" justPaid />);
+    });
+    await screen.findByText('Reference');
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(rootNavigatorKey.current!.depth).toBe(1));
+  });
+
+  it('copies the reference', async () => {
+    get.mockResolvedValue(receipt());
+    show(<ReceiptScreen txRef="FC42" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Copy reference' }));
+    await screen.findByText('Reference copied');
+    expect(platform.clipboard.text).toBe('FC42');
+  });
+
+  it('downloads the PDF as receipt-<ref>.pdf, replacing the earlier copy, and opens it', async () => {
+    get.mockResolvedValue(receipt());
+    const bytes = vi.spyOn(app.api, 'bytes').mockResolvedValue(new Uint8Array([37, 80, 68, 70]));
+    show(<ReceiptScreen txRef="FC42" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'PDF' }));
+    expect(await screen.findByText('Preparing receipt…')).toBeInTheDocument();
+    await waitFor(() => expect(platform.files.openedFiles).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    await waitFor(() => expect(platform.files.openedFiles).toHaveLength(2));
+    expect(bytes).toHaveBeenCalledWith('/wallet/transactions/FC42/receipt');
+    expect([...platform.files.temp.keys()]).toEqual(['receipt-FC42.pdf']);
+    expect(platform.files.openedFiles[1]).toMatchObject({
+      name: 'receipt-FC42.pdf',
+      type: 'application/pdf',
+    });
+  });
+
+  it('shares the file with its text, and opens or shares nothing when the download fails', async () => {
+    get.mockResolvedValue(receipt());
+    const bytes = vi.spyOn(app.api, 'bytes').mockResolvedValueOnce(new Uint8Array([37]));
+    show(<ReceiptScreen txRef="FC42" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(platform.share.shared).toHaveLength(1));
+    expect(platform.share.shared[0].text).toBe('Receipt FC42');
+    expect(platform.share.shared[0].files?.[0].name).toBe('receipt-FC42.pdf');
+
+    bytes.mockRejectedValueOnce(new ApiException('not_found', 'This transaction does not exist.', {}, 404));
+    fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
+    expect(await screen.findByText('This transaction does not exist.')).toBeInTheDocument();
+    expect(platform.files.openedFiles).toHaveLength(0);
+    expect(platform.share.shared).toHaveLength(1);
+  });
+});
+
+describe('runBusyFile', () => {
+  it('stays quiet about a failure once the screen is gone', async () => {
+    const ctx = { toast: vi.fn(), toastError: vi.fn(), mounted: () => false };
+    expect(await runBusyFile(ctx, () => Promise.reject(new Error('x')))).toBeNull();
+    expect(ctx.toast).toHaveBeenCalledWith('Preparing receipt…');
+    expect(ctx.toastError).not.toHaveBeenCalled();
+  });
+});

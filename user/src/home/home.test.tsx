@@ -1,0 +1,420 @@
+import { ApiException } from '@fincove/core/api/ApiException';
+import { AppConfig, BannerItem } from '@fincove/core/data/config';
+import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
+import { AppState } from '@fincove/core/state/AppState';
+import { AppStateContext } from '@fincove/core/state/useAppState';
+import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { Navigator } from '@fincove/core/ui/navigator/Navigator';
+import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
+import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
+import { UserShell } from '../shell/UserShell';
+import { advanceMs, BannerCarousel } from './BannerCarousel';
+import { HomeScreen, quickActions, walletsFooter } from './HomeScreen';
+
+type Json = Record<string, unknown>;
+
+// The drawer library does not run under jsdom: the sheet's content is drawn in a plain dialog instead.
+const sheetHost = vi.hoisted(() => ({ app: null as unknown }));
+vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
+  const { render: draw } = await import('@testing-library/preact');
+  const { AppStateContext: Provider } = await import('@fincove/core/state/useAppState');
+  return {
+    showSheet: vi.fn(
+      (content: (close: (result?: unknown) => void) => unknown, options: { label?: string }) =>
+        new Promise((resolve) => {
+          let view: { unmount(): void } | null = null;
+          const close = (result?: unknown) => {
+            view?.unmount();
+            resolve(result);
+          };
+          view = draw(
+            <Provider.Provider value={sheetHost.app as AppState}>
+              <div role="dialog" aria-label={options.label}>
+                {content(close) as VNode}
+              </div>
+            </Provider.Provider>,
+          );
+        }),
+    ),
+  };
+});
+
+const inr = { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true };
+const usd = { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 };
+
+let platform: FakePlatform;
+let app: AppState;
+let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
+
+function configure(doc: Json = {}) {
+  app.config = new AppConfig({ defaultCurrency: 'INR', currencies: [inr, usd], ...doc });
+  app.config.applyCurrencies();
+}
+
+function show(node: VNode) {
+  return render(
+    <AppStateContext.Provider value={app}>
+      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
+      <SnackHost />
+    </AppStateContext.Provider>,
+  );
+}
+
+const balances = (items: Json[], defaultCurrency = 'INR', totalInDefault = 0) => ({
+  defaultCurrency,
+  totalInDefault,
+  items,
+});
+
+/** Answers the home's three calls; each can be replaced by a test. */
+function answer(over: Partial<Record<'balances' | 'recent' | 'cashOut', () => Promise<unknown>>> = {}) {
+  get.mockImplementation((path) => {
+    if (path === '/wallet/balances')
+      return (over.balances ?? (async () => balances([{ currency: 'INR', available: 123450 }])))();
+    if (path === '/wallet/transactions') return (over.recent ?? (async () => ({ items: [] })))();
+    if (path === '/agent/cash-out') return (over.cashOut ?? (async () => ({ items: [] })))();
+    return Promise.reject(new Error(`unexpected ${path}`));
+  });
+}
+
+const callsTo = (path: string) => get.mock.calls.filter(([p]) => p === path);
+
+beforeEach(() => {
+  platform = useFakePlatform();
+  app = new AppState();
+  sheetHost.app = app;
+  configure();
+  get = vi.fn();
+  vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));
+  vi.spyOn(app, 'loadConfig').mockResolvedValue();
+});
+
+afterEach(() => {
+  platform.restore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('quickActions', () => {
+  const keys = (doc: Json) => {
+    configure(doc);
+    return quickActions(app.config).map((a) => a.key);
+  };
+
+  it.each([
+    [
+      'configured ones in their order',
+      { quickActions: [{ key: 'BILLS' }, { key: 'SEND' }] },
+      ['BILLS', 'SEND'],
+    ],
+    [
+      'without unknown, lower-case or switched-off keys',
+      {
+        quickActions: [{ key: 'NOPE' }, { key: 'send' }, { key: 'P2P' }, { key: 'KYC' }],
+        modules: { p2p: false },
+      },
+      ['KYC'],
+    ],
+    [
+      'the built-in ones, filtered by module, when none configured can open',
+      { quickActions: [{ key: 'send' }, { key: 'NOPE' }], modules: { billPay: false, virtualCards: false } },
+      ['SEND', 'REQUEST', 'MY_QR', 'RECHARGE', 'CASH_OUT', 'GIFT_CARDS'],
+    ],
+  ])('are the %s', (_what, doc, expected) => {
+    expect(keys(doc)).toEqual(expected);
+  });
+});
+
+describe('walletsFooter', () => {
+  it.each([
+    [1, null],
+    [2, '+ 1 more wallet · Total ₹2,500.00'],
+    [3, '+ 2 more wallets · Total ₹2,500.00'],
+  ])('with %i wallets reads %s', (n, text) => {
+    expect(walletsFooter(n, 250000, 'INR')).toBe(text);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('starts the three loads together and shows the default wallet with the footer', async () => {
+    const gate: Array<() => void> = [];
+    const held =
+      <T,>(value: T) =>
+      () =>
+        new Promise<T>((done) => gate.push(() => done(value)));
+    answer({
+      balances: held(
+        balances(
+          [
+            { currency: 'USD', available: 999 },
+            { currency: 'INR', available: 123450 },
+          ],
+          'INR',
+          140000,
+        ),
+      ),
+      recent: held({ items: [] }),
+      cashOut: held({ items: [] }),
+    });
+    show(<HomeScreen />);
+    expect(gate).toHaveLength(3);
+    await act(async () => {
+      for (const open of gate) open();
+    });
+    const card = await screen.findByRole('region', { name: 'Available balance' });
+    expect(within(card).getByText('₹1,234.50')).toBeInTheDocument();
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
+    ).toBeInTheDocument();
+    expect(callsTo('/wallet/transactions')[0][1]).toEqual({ take: 5 });
+  });
+
+  it('shows 0 in the default currency when no wallet holds it', async () => {
+    answer({ balances: async () => balances([{ currency: 'USD', available: 5000 }], 'INR') });
+    show(<HomeScreen />);
+    const card = await screen.findByRole('region', { name: 'Available balance' });
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(1));
+    expect(within(card).getByText('₹0.00')).toBeInTheDocument();
+  });
+
+  it('loads without the cash-out list when it fails, and shows the first pending cash-out', async () => {
+    answer({ cashOut: () => Promise.reject(new ApiException('forbidden', 'No', {}, 403)) });
+    const { unmount } = show(<HomeScreen />);
+    expect(await screen.findByText('No transactions yet')).toBeInTheDocument();
+    expect(screen.queryByText(/An agent requested/)).toBeNull();
+    unmount();
+    answer({
+      cashOut: async () => ({
+        items: [
+          { ref: 'CO1', amount: 50000, currencyCode: 'INR' },
+          { ref: 'CO2', amount: 1, currencyCode: 'INR' },
+        ],
+      }),
+    });
+    show(<HomeScreen />);
+    expect(
+      await screen.findByText('An agent requested a cash-out of ₹500.00. Tap to approve.'),
+    ).toBeInTheDocument();
+  });
+
+  it('shows only the error view when balances fail, and its retry reloads everything', async () => {
+    answer({
+      balances: () => Promise.reject(new ApiException('server_error', 'Balances are down', {}, 500)),
+    });
+    show(<HomeScreen />);
+    expect(await screen.findByText('Balances are down')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+    answer();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: 'Available balance' })).toBeInTheDocument();
+    expect(app.loadConfig).toHaveBeenCalled();
+  });
+
+  it('reloads when the money-action counter rises, not for the counter it starts with', async () => {
+    answer();
+    show(<HomeScreen />);
+    await screen.findByRole('region', { name: 'Available balance' });
+    await act(async () => app.notify());
+    expect(callsTo('/wallet/balances')).toHaveLength(1);
+    await act(async () => app.moneyActionDone());
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(2));
+    expect(callsTo('/agent/cash-out')).toHaveLength(2);
+  });
+
+  it.each([
+    [12, 12, false],
+    [13, 11, true],
+  ])(
+    'with %i quick actions shows %i tiles (More: %s), and the sheet lists them all',
+    async (n, tiles, more) => {
+      const codes = [...userFeatures().keys()].filter((k) => k !== 'SCAN').slice(0, n);
+      configure({ quickActions: codes.map((key) => ({ key, label: `Tile ${key}` })) });
+      answer();
+      show(<HomeScreen />);
+      await screen.findByText('No transactions yet');
+      expect(screen.getAllByRole('button', { name: /^Tile / })).toHaveLength(tiles);
+      const moreTile = screen.queryByRole('button', { name: 'More' });
+      expect(moreTile != null).toBe(more);
+      if (moreTile) {
+        fireEvent.click(moreTile);
+        const sheet = await screen.findByRole('dialog', { name: 'Quick actions' });
+        expect(within(sheet).getAllByRole('button', { name: /^Tile / })).toHaveLength(n);
+      }
+    },
+  );
+
+  it('greets with the platform name when the user has no name', async () => {
+    configure({ platformName: 'Cove Pay' });
+    answer();
+    show(<HomeScreen />);
+    expect(await screen.findByText('Cove Pay')).toBeInTheDocument();
+    expect(screen.getByText('Cove Pay Wallet')).toBeInTheDocument();
+  });
+});
+
+function CtxProbe({ into }: { into: { ctx: AppCtx | null } }) {
+  into.ctx = useAppCtx();
+  return <p>probe</p>;
+}
+
+describe('openUserFeature', () => {
+  const ctxOf = async () => {
+    const into: { ctx: AppCtx | null } = { ctx: null };
+    show(<CtxProbe into={into} />);
+    await screen.findByText('probe');
+    return into.ctx!;
+  };
+
+  it('opens a code in any letter case, ignores unknown codes and refuses a switched-off module', async () => {
+    const ctx = await ctxOf();
+    const push = vi.spyOn(ctx, 'push');
+    void openUserFeature(ctx, 'history');
+    expect(push).toHaveBeenCalledTimes(1);
+    void openUserFeature(ctx, 'NOT_A_FEATURE');
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('This feature is not available right now')).toBeNull();
+
+    configure({ modules: { sendMoney: false } });
+    await act(async () => {
+      void openUserFeature(ctx, 'Send');
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('This feature is not available right now')).toBeInTheDocument();
+  });
+
+  it.each([
+    [{}, ['My QR', 'My wallets', 'Bank accounts & withdraw', 'Payment links', 'Refer & earn']],
+    [
+      { modules: { exchange: false, withdraw: false, paymentLinks: false, referral: false } },
+      ['My QR', 'My wallets'],
+    ],
+    [
+      {
+        currencies: [inr],
+        modules: { exchange: false, withdraw: false, paymentLinks: false, referral: false },
+      },
+      ['My QR'],
+    ],
+  ])('profile extras under %o', async (doc, labels) => {
+    const ctx = await ctxOf();
+    configure(doc);
+    expect(profileExtras(ctx).map((e) => e.label)).toEqual(labels);
+  });
+});
+
+describe('BannerCarousel', () => {
+  const banner = (
+    title: string,
+    imageUrl: string | null,
+    linkType = 'NONE',
+    linkValue: string | null = null,
+  ) => new BannerItem(title, imageUrl, linkType, linkValue);
+
+  it('shows only banners with pictures and advances every five seconds, wrapping to the first', async () => {
+    vi.useFakeTimers();
+    const scrolls: number[] = [];
+    HTMLElement.prototype.scrollTo = vi.fn(function (this: HTMLElement) {
+      scrolls.push(scrolls.length);
+    }) as never;
+    const { container, unmount } = show(
+      <BannerCarousel
+        banners={[banner('One', '/a.png'), banner('Hidden', null), banner('Two', '/b.png')]}
+        onScreen={() => {}}
+      />,
+    );
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    const dots = () => [...container.querySelectorAll('[aria-hidden="true"] > span')].map((d) => d.className);
+    expect(dots()).toHaveLength(2);
+    const current = () => dots().findIndex((c) => /on/.test(c));
+    expect(current()).toBe(0);
+    await act(async () => {
+      vi.advanceTimersByTime(advanceMs);
+    });
+    expect(current()).toBe(1);
+    await act(async () => {
+      vi.advanceTimersByTime(advanceMs);
+    });
+    expect(current()).toBe(0);
+    expect(scrolls).toHaveLength(2);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('acts on the link type of a tapped banner', async () => {
+    const onScreen = vi.fn();
+    show(
+      <BannerCarousel
+        banners={[
+          banner('Copy', '/a.png', 'COPY_CODE', 'FEST50'),
+          banner('Site', '/b.png', 'URL', 'https://example.test/offer'),
+          banner('Empty site', '/c.png', 'URL', ''),
+          banner('Screen', '/d.png', 'SCREEN', 'BILLS'),
+          banner('Nothing', '/e.png', 'NONE', 'x'),
+        ]}
+        onScreen={onScreen}
+      />,
+    );
+    const tap = (name: RegExp) =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name }));
+      });
+    await tap(/^Copy/);
+    expect(platform.clipboard.text).toBe('FEST50');
+    expect(await screen.findByText('Code FEST50 copied')).toBeInTheDocument();
+    await tap(/^Site/);
+    await tap(/^Empty site/);
+    expect(platform.openLink.opened).toEqual(['https://example.test/offer']);
+    await tap(/^Screen/);
+    await tap(/^Nothing/);
+    expect(onScreen.mock.calls).toEqual([['BILLS']]);
+  });
+
+  it('falls back to the title when the picture does not load', async () => {
+    show(<BannerCarousel banners={[banner('Festive offer', '/broken.png')]} onScreen={() => {}} />);
+    fireEvent.error(screen.getByRole('img'));
+    expect(await screen.findByText('Festive offer')).toBeInTheDocument();
+  });
+});
+
+describe('UserShell', () => {
+  const items = () =>
+    within(screen.getByRole('navigation', { name: 'Main' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+
+  it.each([
+    [{}, ['Home', 'History', 'Cards', 'Profile'], true],
+    [{ modules: { virtualCards: false } }, ['Home', 'History', 'Profile'], true],
+    [{ modules: { scanPay: false } }, ['Home', 'History', 'Cards', 'Profile'], false],
+  ])('under %o has the tabs %o (Scan button: %s)', async (doc, tabs, scan) => {
+    configure(doc);
+    answer();
+    show(<UserShell />);
+    expect(items()).toEqual(tabs);
+    expect(screen.queryByRole('button', { name: 'Scan' }) != null).toBe(scan);
+    expect(screen.queryByText('Scan') != null).toBe(scan);
+  });
+
+  it('keeps the pages alive across tab switches and opens Profile without cards', async () => {
+    configure({ modules: { virtualCards: false } });
+    answer();
+    get.mockImplementation(async (path) =>
+      path === '/wallet/balances' ? balances([]) : { items: [], nextCursor: null },
+    );
+    const { container } = show(<UserShell />);
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    fireEvent.click(within(nav).getByRole('button', { name: 'History' }));
+    await screen.findByText('Your payments and transfers will show up here.');
+    fireEvent.click(within(nav).getByRole('button', { name: 'Profile' }));
+    expect(within(nav).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    expect(container.querySelector('[data-page="profile"]')).not.toHaveAttribute('hidden');
+    fireEvent.click(within(nav).getByRole('button', { name: 'History' }));
+    // Not loaded again: the history page was kept.
+    expect(callsTo('/wallet/transactions').filter(([, q]) => q?.take === 30)).toHaveLength(1);
+    expect(callsTo('/wallet/balances')).toHaveLength(1);
+  });
+});

@@ -66,7 +66,9 @@ test('send abroad by cash pickup: one quote for the last amount typed, the picku
 
   // Swiping the sheet away keeps the send screen with its amount.
   await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Send to Sita Gurung' })).toBeVisible();
+  await expect(page.getByLabel('Amount', { exact: true })).toHaveValue('100');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByRole('heading', { name: 'Transfers abroad' })).toBeVisible();

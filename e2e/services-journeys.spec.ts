@@ -147,3 +147,42 @@ test('buy a gift card by denomination, copy its code, and find it in My orders',
   await expect(page.getByText('ShopKart Shopping e-gift card')).toBeVisible();
   await expectAccessible(page);
 });
+
+test('a recharge the operator confirms later shows the amber sheet, then settles in Bills & recharges', async ({
+  page,
+  dev,
+}) => {
+  const who = await signUpByPhone(page, dev);
+  await openQuickAction(page, 'Recharge');
+  // The sandbox operator confirms numbers ending in 000 later.
+  await page.getByLabel('Mobile number').pressSequentially('9876543000');
+  await expect(page.getByRole('button', { name: 'Airtel' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '₹179' }).click();
+  await page.getByRole('button', { name: 'Recharge now' }).click();
+  await approveWithPin(page, who.pin);
+  const sheet = page.getByRole('dialog', { name: 'Recharge processing' });
+  await expect(sheet).toBeVisible();
+  const ref = ((await sheet.getByText(/^Ref /).textContent()) ?? '').replace('Ref ', '');
+  await screenshot(page, 'services-recharge-processing');
+  await expectAccessible(page);
+
+  // Swiping the sheet away keeps the recharge screen; its history shows the payment pending, then settled.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Recharge', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(page.getByRole('heading', { name: 'Bills & recharges' })).toBeVisible();
+  const history = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Bills & recharges' }) });
+  await expect(history.getByText('Airtel · ₹179.00')).toBeVisible();
+  await expect(history.getByText('Pending', { exact: true })).toBeVisible();
+  const settled = await dev.api.post(`dev/services/${ref}/settle`, { data: { outcome: 'SUCCESS' } });
+  expect(settled.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'History' }).click();
+  // The page opened again, not the one still sliding out.
+  const reopened = history.last();
+  await expect(reopened.getByText('Success', { exact: true })).toBeVisible();
+  await expect(reopened.getByText(/^9876543000 · .* · Commission ₹2\.68$/)).toBeVisible();
+});

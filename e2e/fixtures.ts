@@ -170,13 +170,11 @@ export async function expectAccessible(page: Page, disable: string[] = []): Prom
   expect(problems, 'accessibility violations').toEqual([]);
 }
 
-/** A phone-size picture of the page under e2e/test-results/screens, for looking at what the user sees. */
+/** A phone-size picture of the page under e2e/test-results/screens (or SCREENS_DIR), for looking at what the user sees. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Finite transitions (the gate cross-fade, a snack bar sliding in) are shown at their end.
-  await page.screenshot({
-    path: join(repo, 'e2e/test-results/screens', `${name}.png`),
-    animations: 'disabled',
-  });
+  const folder = process.env.SCREENS_DIR || join(repo, 'e2e/test-results/screens');
+  await page.screenshot({ path: join(folder, `${name}.png`), animations: 'disabled' });
 }
 
 /**

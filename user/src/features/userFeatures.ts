@@ -78,8 +78,8 @@ const screens: Record<Exclude<FeatureCode, 'SCAN'>, ScreenLoader | null> = {
   CASH_OUT: null,
   REFER: null,
   HISTORY: () => import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
-  KYC: null,
-  SUPPORT: null,
+  KYC: () => import('@fincove/core/ui/account/KycScreen').then((m) => m.KycScreen),
+  SUPPORT: () => import('@fincove/core/ui/account/SupportScreen').then((m) => m.SupportScreen),
 };
 
 /** The scan flow: `(ctx) => Promise` that scans, resolves and pays. */
@@ -92,13 +92,14 @@ const scanFlow = (() => import('../pay/scanAndPay').then((m) => m.scanAndPay)) a
  */
 export const shellScreens: { cardsTab: ScreenLoader | null; profile: ScreenLoader | null } = {
   cardsTab: () => import('../cards/CardsScreen').then((m) => m.CardsScreen),
-  profile: null,
+  profile: () => import('@fincove/core/ui/account/ProfileScreen').then((m) => m.ProfileScreen),
 };
 
 /** Screens the home's header opens (the avatar and the bell); null answers "not available". */
 export const headerScreens: { editProfile: ScreenLoader | null; notifications: ScreenLoader | null } = {
-  editProfile: null,
-  notifications: null,
+  editProfile: () => import('@fincove/core/ui/account/EditProfileScreen').then((m) => m.EditProfileScreen),
+  notifications: () =>
+    import('@fincove/core/ui/account/NotificationsScreen').then((m) => m.NotificationsScreen),
 };
 
 export const notAvailable = 'This feature is not available right now';

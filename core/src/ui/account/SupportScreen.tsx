@@ -1,0 +1,97 @@
+import { Headset, Mail, MessageSquarePlus, Phone } from 'lucide-preact';
+import { useRef } from 'preact/hooks';
+import { itemsOf, textOf } from '../../data/json';
+import { fmtRelative, humanize } from '../../format/dates';
+import { tr } from '../../l10n/tr';
+import { openLink } from '../../platform/openLink';
+import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
+import { EmptyState } from '../../widgets/kit/EmptyState';
+import { FcCard } from '../../widgets/kit/FcCard';
+import { FcPage } from '../../widgets/kit/FcPage';
+import { FcTile } from '../../widgets/kit/FcTile';
+import { SectionHeader } from '../../widgets/kit/SectionHeader';
+import { StatusChip } from '../../widgets/kit/StatusChip';
+import { TileGroup } from '../../widgets/kit/TileGroup';
+import { useAppCtx } from '../navigator/AppCtx';
+import { lazyScreen } from '../navigator/lazyScreen';
+import css from './SupportScreen.module.css';
+
+const NewTicketScreen = lazyScreen(() => import('./NewTicketScreen').then((m) => m.NewTicketScreen));
+const TicketScreen = lazyScreen(() => import('./TicketScreen').then((m) => m.TicketScreen));
+
+/** Ways to reach the service, and the person's tickets. */
+export function SupportScreen() {
+  const ctx = useAppCtx();
+  const list = useRef<ApiViewHandle>(null);
+  const email = textOf(ctx.cfg.supportEmail ?? '').trim();
+  const phone = textOf(ctx.cfg.supportPhone ?? '').trim();
+
+  const newTicket = async () => {
+    const created = await ctx.push<boolean>(<NewTicketScreen />);
+    if (created === true && ctx.mounted()) await list.current?.reload();
+  };
+
+  return (
+    <div class={css.host}>
+      <FcPage title="Help & support">
+        <ApiView
+          handle={list}
+          load={() => ctx.app.api.get('/tickets', { query: { pageSize: 50 } }).then(itemsOf)}
+          builder={(tickets) => (
+            <div class={css.list}>
+              {(email || phone) && (
+                <div class={css.contacts}>
+                  {email && (
+                    <FcCard onTap={() => void openLink.open(`mailto:${email}`)}>
+                      <span class={css.contact}>
+                        <span class={css.contactIcon} aria-hidden="true">
+                          <Mail size={20} />
+                        </span>
+                        {tr('Email us')}
+                      </span>
+                    </FcCard>
+                  )}
+                  {phone && (
+                    <FcCard onTap={() => void openLink.open(`tel:${phone.replace(/[^\d+]/g, '')}`)}>
+                      <span class={css.contact}>
+                        <span class={css.contactIcon} aria-hidden="true">
+                          <Phone size={20} />
+                        </span>
+                        {tr('Call us')}
+                      </span>
+                    </FcCard>
+                  )}
+                </div>
+              )}
+              <SectionHeader title="Your tickets" />
+              {tickets.length === 0 ? (
+                <EmptyState
+                  illustration="empty_support"
+                  title="No tickets"
+                  message={tr('Raise a ticket and our team will reply here.')}
+                />
+              ) : (
+                <TileGroup
+                  tiles={tickets.map((t) => (
+                    <FcTile
+                      key={textOf(t.id)}
+                      title={textOf(t.subject ?? '')}
+                      subtitle={`${textOf(t.ref ?? '')} · ${humanize(t.category)} · ${fmtRelative(t.updatedAt)}`}
+                      icon={<Headset size={20} />}
+                      trailing={<StatusChip status={textOf(t.status ?? '')} />}
+                      onTap={() => void ctx.push(<TicketScreen id={textOf(t.id)} />)}
+                    />
+                  ))}
+                />
+              )}
+            </div>
+          )}
+        />
+      </FcPage>
+      <button type="button" class={css.fab} onClick={() => void newTicket()}>
+        <MessageSquarePlus size={20} aria-hidden="true" />
+        {tr('New ticket')}
+      </button>
+    </div>
+  );
+}

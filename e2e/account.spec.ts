@@ -1,0 +1,119 @@
+import { expect, expectAccessible, screenshot, test } from './fixtures';
+import { signUpByPhone } from './support/session';
+
+const profileTab = (page: import('@playwright/test').Page) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Profile|प्रोफ़ाइल/ });
+
+test('profile: the name changes everywhere, Hindi switches at once, and logout asks first', async ({
+  page,
+  dev,
+}) => {
+  await signUpByPhone(page, dev, undefined, 'Meera Nair');
+  await profileTab(page).click();
+  const profile = page.locator('[data-page="profile"]');
+  await expect(profile.getByRole('heading', { name: 'Meera Nair' })).toBeVisible();
+  await expect(profile.getByText('Not verified')).toBeVisible();
+  await expect(profile.getByText('Complete verification to unlock all features')).toBeVisible();
+  await screenshot(page, 'account-profile');
+  await expectAccessible(page);
+
+  await profile.getByRole('button', { name: 'Edit profile' }).click();
+  const name = page.getByRole('textbox', { name: 'Name' });
+  await name.fill('Meera K Nair');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(profile.getByRole('heading', { name: 'Meera K Nair' })).toBeVisible();
+
+  await profile.getByRole('button', { name: /Language/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'हिन्दी' }).click();
+  await expect(profile.getByRole('button', { name: /सुरक्षा/ })).toBeVisible();
+  await expect(profile.getByText('हिन्दी', { exact: true })).toBeVisible();
+  await profile.getByRole('button', { name: /भाषा|Language/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
+  await expect(profile.getByRole('button', { name: /Security/ })).toBeVisible();
+
+  await profile.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(profile.getByRole('heading', { name: 'Meera K Nair' })).toBeVisible();
+  await profile.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+});
+
+test('support: a new ticket shows at once, a support reply shows with its author, a resolved one takes no reply', async ({
+  page,
+  dev,
+}) => {
+  await signUpByPhone(page, dev);
+  await profileTab(page).click();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Help & support/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'No tickets' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Email us' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'New ticket' }).click();
+  await page.getByRole('combobox', { name: 'Topic' }).selectOption('CARD');
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Card declined at a shop');
+  await page.getByRole('textbox', { name: 'Describe the issue' }).fill('It said the card was frozen.');
+  const sent = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/tickets') && r.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Send' }).click();
+  const created = await sent;
+  expect(created.request().postDataJSON()).toEqual({
+    category: 'CARD',
+    subject: 'Card declined at a shop',
+    message: 'It said the card was frozen.',
+  });
+  const { id } = await created.json();
+  const tile = page.getByRole('button', { name: /Card declined at a shop/ });
+  await expect(tile).toBeVisible();
+  await screenshot(page, 'account-support');
+  await expectAccessible(page);
+
+  expect(
+    (
+      await dev.api.post(`dev/tickets/${id}/reply`, { data: { body: 'We are on it.', authorName: 'Priya' } })
+    ).ok(),
+  ).toBe(true);
+  await tile.click();
+  await expect(page.getByText('It said the card was frozen.')).toBeVisible();
+  await expect(page.getByText('Priya', { exact: true })).toBeVisible();
+  await expect(page.getByText('We are on it.', { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Write a reply' }).fill('Thanks!');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Thanks!', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Write a reply' })).toHaveValue('');
+  await screenshot(page, 'account-ticket');
+  await expectAccessible(page);
+
+  expect((await dev.api.post(`dev/tickets/${id}/reply`, { data: { status: 'RESOLVED' } })).ok()).toBe(true);
+  await page.goBack();
+  await tile.click();
+  await expect(page.getByText('Resolved', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Write a reply' })).toHaveCount(0);
+});
+
+test('notifications: unread ones are tinted until Mark all read', async ({ page, dev }) => {
+  await signUpByPhone(page, dev);
+  await profileTab(page).click();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Notifications/ })
+    .click();
+  const unread = page.locator('li[data-unread]');
+  await expect(unread.first()).toBeVisible();
+  await expect(unread.first().getByRole('img', { name: 'Unread' })).toBeVisible();
+  await screenshot(page, 'account-notifications');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Mark all read' }).click();
+  await expect(page.getByText('All marked as read')).toBeVisible();
+  await page.goBack();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Notifications/ })
+    .click();
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+  await expect(page.locator('li[data-unread]')).toHaveCount(0);
+});

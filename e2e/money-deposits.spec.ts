@@ -87,12 +87,24 @@ test('an instant deposit is paid on the hosted page inside the app and raises th
   const frame = page.frameLocator('iframe[title="Secure checkout"]');
   await expect(frame.getByText('INR 507.50')).toBeVisible();
   await screenshot(page, 'money-checkout');
+  // Watch every frame of the page for the return page being on screen.
+  await page.evaluate(() => {
+    const w = window as unknown as { returnShown: boolean; watch: number };
+    w.returnShown = false;
+    w.watch = window.setInterval(() => {
+      const el = document.querySelector<HTMLIFrameElement>('iframe[title="Secure checkout"]');
+      try {
+        const onReturn = el?.contentWindow?.location.href.includes('/return') ?? false;
+        if (onReturn && el && getComputedStyle(el).visibility !== 'hidden') w.returnShown = true;
+      } catch {}
+    }, 5);
+  });
   await frame.getByRole('button', { name: 'Pay', exact: true }).click();
 
   await expect(page.getByText('Confirming your payment…')).toBeVisible();
   await expect(page.getByText('Money added')).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
-  await expect(page.getByText('Returning to Fincove…')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { returnShown: boolean }).returnShown)).toBe(false);
   await expect(page.getByText('₹500.00', { exact: true })).toBeVisible();
   await screenshot(page, 'money-added');
   await expectAccessible(page);

@@ -8,13 +8,18 @@ export class FakeWebView implements WebView {
 
   create(_host: HTMLElement, events: WebViewEvents): WebViewController {
     this.events = events;
+    let gone = false;
     return {
       load: (url) => {
-        if (events.onNavigationRequest && !events.onNavigationRequest(url)) return;
+        if (gone || (events.onNavigationRequest && !events.onNavigationRequest(url))) return;
         this.loaded.push(url);
       },
+      // Like the real view: a second dispose does nothing, and a disposed view hears nothing more.
       dispose: () => {
+        if (gone) return;
+        gone = true;
         this.disposed++;
+        this.events = null;
       },
     };
   }

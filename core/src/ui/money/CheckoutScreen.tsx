@@ -1,7 +1,7 @@
 import { X } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
-import { webView } from '../../platform/webview';
+import { type WebViewController, webView } from '../../platform/webview';
 import { IconButton } from '../../widgets/kit/IconButton';
 import { useAppCtx } from '../navigator/AppCtx';
 import css from './CheckoutScreen.module.css';
@@ -50,8 +50,12 @@ export function CheckoutScreen({ url, depositRef }: { url: string; depositRef: s
 
   useEffect(() => {
     if (done || !host.current) return;
-    const finish = () => setDone(true);
-    const web = webView.create(
+    // The view goes at once, before the next render, so the return page never gets painted.
+    const finish = () => {
+      web.dispose();
+      setDone(true);
+    };
+    const web: WebViewController = webView.create(
       host.current,
       {
         onNavigationRequest: (next) => {

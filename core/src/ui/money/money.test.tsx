@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
+import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
@@ -13,7 +14,9 @@ import { Navigator } from '../navigator/Navigator';
 import { usePinAsker } from '../pin/runWithPin';
 import { rootNavigatorKey } from '../root/keys';
 import { AddMoneyScreen, depositFee, feeText, methodSubtitle, percentText } from './AddMoneyScreen';
+import { AddPayoutAccountScreen } from './AddPayoutAccountScreen';
 import { _isReturn, _rebase, allowNavigation, CheckoutScreen } from './CheckoutScreen';
+import { DepositHistoryScreen } from './DepositHistoryScreen';
 import { DepositStatusView } from './DepositStatusView';
 import { ManualDepositScreen } from './ManualDepositScreen';
 import { pickAndUpload } from './pickAndUpload';
@@ -176,6 +179,43 @@ describe('AddMoneyScreen', () => {
     expect(await screen.findByText('Money added')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(results).toEqual([true]));
+  });
+
+  it('reloads the methods for another wallet currency, forgets the chosen method and keeps the amount', async () => {
+    const user = userEvent.setup();
+    app.config = new AppConfig({
+      currencies: [
+        { code: 'INR', symbol: '₹', precision: 2 },
+        { code: 'USD', symbol: '$', precision: 2 },
+      ],
+    });
+    app.config.applyCurrencies();
+    routes['GET /deposits/methods'] = (_b, q) => ({
+      items: q.currency === 'USD' ? [{ ...card, id: 'card_usd' }] : [card, bank],
+    });
+    show(<AddMoneyScreen />);
+    await user.click(await screen.findByRole('button', { name: /Bank transfer/ }));
+    await user.type(screen.getByRole('textbox', { name: 'Amount' }), '20');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Wallet' }), 'USD');
+    await waitFor(() =>
+      expect(called('GET', '/deposits/methods').map((c) => c.query)).toEqual([
+        { currency: 'INR' },
+        { currency: 'USD' },
+      ]),
+    );
+    await screen.findByText('Debit or credit card');
+    expect(screen.queryByText('Bank transfer')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('20');
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Choose a payment method')).toBeInTheDocument();
+  });
+
+  it('shows the empty state when a currency has no methods', async () => {
+    routes['GET /deposits/methods'] = () => ({ items: [] });
+    show(<AddMoneyScreen currency="EUR" />);
+    expect(await screen.findByText('No payment methods')).toBeInTheDocument();
+    expect(screen.getByText('Adding money is not available for this currency yet.')).toBeInTheDocument();
+    expect(called('GET', '/deposits/methods')[0].query).toEqual({ currency: 'EUR' });
   });
 
   it('keeps the screen when creating the deposit fails', async () => {
@@ -557,5 +597,111 @@ describe('pickAndUpload', () => {
     show(<Picker options={{ camera: true }} />);
     expect(await screen.findByText('Please upload a photo (JPEG, PNG, WebP or GIF).')).toBeInTheDocument();
     expect(results).toEqual([undefined]);
+  });
+});
+
+describe('AddPayoutAccountScreen', () => {
+  const methods = [
+    {
+      id: 'bank',
+      name: 'Bank account',
+      fields: [
+        { key: 'accountNumber', label: 'Account number' },
+        { key: 'ifsc', label: 'IFSC code' },
+      ],
+    },
+    { id: 'cash', name: 'Cash pickup', fields: [] },
+  ];
+
+  beforeEach(() => {
+    routes['GET /payouts/methods'] = () => ({ items: methods });
+  });
+
+  it('builds the fields of the chosen method with their keyboards and drops them on another choice', async () => {
+    const user = userEvent.setup();
+    show(<AddPayoutAccountScreen />);
+    expect(await screen.findByRole('button', { name: 'Save account' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Bank account' }));
+    expect(screen.getByLabelText('Account number')).toHaveAttribute('inputmode', 'numeric');
+    const ifsc = screen.getByLabelText('IFSC code');
+    expect(ifsc).toHaveAttribute('autocapitalize', 'characters');
+    await user.type(ifsc, 'hdfc0001234');
+    expect(ifsc).toHaveValue('HDFC0001234');
+    await user.type(screen.getByLabelText('Nickname (optional)'), 'Savings');
+    await user.click(screen.getByRole('button', { name: 'Cash pickup' }));
+    await user.click(screen.getByRole('button', { name: 'Bank account' }));
+    expect(screen.getByLabelText('IFSC code')).toHaveValue('');
+    expect(screen.getByLabelText('Nickname (optional)')).toHaveValue('Savings');
+  });
+
+  it.each([
+    ['a method without fields and a blank nickname', 'Cash pickup', '   ', { methodId: 'cash', details: {} }],
+    [
+      'a bank account with empty fields',
+      'Bank account',
+      ' My bank ',
+      { methodId: 'bank', label: 'My bank', details: { accountNumber: '', ifsc: '' } },
+    ],
+  ])('saves %s as sent', async (_name, chip, nickname, body) => {
+    const user = userEvent.setup();
+    routes['POST /payouts/accounts'] = () => ({ id: 'po_9' });
+    show(<AddPayoutAccountScreen />);
+    await user.click(await screen.findByRole('button', { name: chip }));
+    await user.type(screen.getByLabelText('Nickname (optional)'), nickname);
+    await user.click(screen.getByRole('button', { name: 'Save account' }));
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(called('POST', '/payouts/accounts')[0].body).toEqual(body);
+  });
+
+  it('stays with the typed values when the server refuses them', async () => {
+    const user = userEvent.setup();
+    routes['POST /payouts/accounts'] = () => {
+      throw new ApiException(
+        'validation_error',
+        'Enter a valid 11-character IFSC code, such as HDFC0001234.',
+        {},
+        422,
+      );
+    };
+    show(<AddPayoutAccountScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Bank account' }));
+    await user.type(screen.getByLabelText('IFSC code'), 'HDFC1');
+    await user.click(screen.getByRole('button', { name: 'Save account' }));
+    expect(
+      await screen.findByText('Enter a valid 11-character IFSC code, such as HDFC0001234.'),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('IFSC code')).toHaveValue('HDFC1');
+    expect(results).toEqual([]);
+  });
+});
+
+describe('DepositHistoryScreen', () => {
+  it('lists deposits in the order received, or says there are none', async () => {
+    routes['GET /deposits'] = () => ({
+      items: [
+        {
+          ref: 'DP2',
+          amount: 20000,
+          currencyCode: 'INR',
+          status: 'PENDING_REVIEW',
+          createdAt: new Date().toISOString(),
+        },
+        {
+          ref: 'DP1',
+          amount: 10000,
+          currencyCode: 'INR',
+          status: 'SUCCESS',
+          createdAt: new Date().toISOString(),
+        },
+      ],
+    });
+    const view = show(<DepositHistoryScreen />);
+    const refs = await screen.findAllByText(/^DP\d · /);
+    expect(refs.map((r) => r.textContent?.slice(0, 3))).toEqual(['DP2', 'DP1']);
+    expect(screen.getByText('Pending review')).toBeInTheDocument();
+    view.unmount();
+    routes['GET /deposits'] = () => ({ items: [] });
+    show(<DepositHistoryScreen />);
+    expect(await screen.findByText('No top-ups yet')).toBeInTheDocument();
   });
 });

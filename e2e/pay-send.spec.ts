@@ -84,6 +84,7 @@ test('a typed UPI code opens the UPI sheet; an image without a code says so', as
   await expect(page.getByText('Scan any Fincove or UPI QR')).toBeVisible();
   await expect(page.getByText(/^Camera unavailable: /)).toBeVisible();
   await screenshot(page, 'pay-scanner-no-camera');
+  await expectAccessible(page);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick from gallery' }).click();

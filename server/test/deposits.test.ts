@@ -93,6 +93,26 @@ describe('card deposits', () => {
     expect(await available(asha.accessToken)).toBe(before);
   });
 
+  it('expire unpaid after the page’s lifetime; a late Pay credits nothing', async () => {
+    const before = await available(asha.accessToken);
+    const { ref } = (await create('card_inr', 30000)).body.deposit;
+    const manual = (await create('bank_inr', 30000)).body.deposit.ref;
+    const old = new Date(Date.now() - 31 * 60_000).toISOString();
+    app.ctx.db.prepare('UPDATE deposits SET created_at = ?').run(old);
+    const paid = await press(ref, 'pay');
+    expect(paid.statusCode).toBe(303);
+    expect((await call(app, 'GET', `/deposits/${ref}`, { token: asha.accessToken })).body.status).toBe(
+      'EXPIRED',
+    );
+    const page = await app.inject({ method: 'GET', url: `/api/v1/sandbox/checkout/${ref}` });
+    expect(page.body).toContain('This payment is closed');
+    // A bank transfer waits for its proof however long it takes.
+    expect((await call(app, 'GET', `/deposits/${manual}`, { token: asha.accessToken })).body.status).toBe(
+      'INITIATED',
+    );
+    expect(await available(asha.accessToken)).toBe(before);
+  });
+
   it('are private to their owner and listed newest first', async () => {
     const other = await signUp(app, '+919800000102');
     const first = (await create('card_inr', 10000)).body.deposit.ref;

@@ -233,7 +233,22 @@ export function submitProof(ctx: Ctx, accountId: string, ref: string, answers: R
   })();
 }
 
-export type Outcome = 'SUCCESS' | 'FAILED' | 'REJECTED';
+export type Outcome = 'SUCCESS' | 'FAILED' | 'REJECTED' | 'EXPIRED';
+
+/** How long the hosted page of a card deposit can be paid. */
+export const cardPaymentMinutes = 30;
+
+/**
+ * A card deposit left unpaid past its page's lifetime ends EXPIRED (no money moves), so a stale page can no
+ * longer be paid. Answers the deposit as it now is.
+ */
+export function expireIfStale(ctx: Ctx, deposit: Deposit, now = Date.now()): Deposit {
+  if (deposit.status !== 'INITIATED') return deposit;
+  if (now - new Date(deposit.createdAt).getTime() < cardPaymentMinutes * 60_000) return deposit;
+  const kind = ctx.db.prepare('SELECT kind FROM deposit_methods WHERE id = ?').pluck().get(deposit.methodId);
+  if (kind !== 'CARD') return deposit;
+  return settleDeposit(ctx, deposit.ref, 'EXPIRED', ['INITIATED'], 'The payment page expired.').deposit;
+}
 
 /**
  * Settles a deposit that is still open. SUCCESS credits the wallet with `amount` (the fee, paid on top by the

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import {
   createDeposit,
   depositView,
+  expireIfStale,
   findDeposit,
   hostedPagePath,
   listDeposits,
@@ -93,13 +94,13 @@ export default async function depositRoutes(app: FastifyInstance) {
 
   app.get('/deposits', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
-    return { items: listDeposits(db, accountId).map((d) => depositView(db, d)) };
+    return { items: listDeposits(db, accountId).map((d) => depositView(db, expireIfStale(ctx, d))) };
   });
 
   app.get('/deposits/:ref', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
     const { ref } = parse(refParams, request.params);
-    return depositView(db, ownDeposit(db, accountId, ref));
+    return depositView(db, expireIfStale(ctx, ownDeposit(db, accountId, ref)));
   });
 
   app.post('/deposits/:ref/proof', { onRequest: requireAuth }, async (request) => {
@@ -117,7 +118,7 @@ export default async function depositRoutes(app: FastifyInstance) {
     const kind =
       deposit && db.prepare('SELECT kind FROM deposit_methods WHERE id = ?').pluck().get(deposit.methodId);
     if (!deposit || kind !== 'CARD') throw notFound('This payment does not exist.');
-    return deposit;
+    return expireIfStale(ctx, deposit);
   };
 
   app.get('/sandbox/frame.js', async (_request, reply) =>

@@ -1,0 +1,206 @@
+// History benchmark: a person with 10,000 transactions, the built app in headless Chromium against the sandbox
+// backend, the History tab paged to its end through the app's own endless scrolling, then one scroll from the
+// top to the bottom of the full list. Reports how many rows the DOM holds and the frame times.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const tsx = join(repo, 'node_modules/.bin/tsx');
+const count = Number(process.env.BENCH_ROWS ?? 10_000);
+const work = mkdtempSync(join(tmpdir(), 'fincove-bench-history-'));
+const env = {
+  ...process.env,
+  FINCOVE_SANDBOX: '1',
+  SERVER_SECRET: randomBytes(32).toString('hex'),
+  SCRYPT_COST: '1024',
+  LOG_LEVEL: 'warn',
+};
+
+function step(text) {
+  process.stdout.write(`${text}\n`);
+}
+
+function build() {
+  const dist = process.env.FINCOVE_DIST || join(work, 'dist');
+  if (process.env.FINCOVE_DIST && existsSync(join(dist, 'index.html'))) return dist;
+  step('building the app…');
+  const run = spawnSync('npm', ['run', 'build', '-w', '@fincove/user'], {
+    cwd: repo,
+    env: { ...env, FINCOVE_DIST: dist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('The app did not build');
+  return dist;
+}
+
+function seed(databasePath) {
+  step(`writing ${count} transactions through the ledger…`);
+  const run = spawnSync(tsx, [join(repo, 'bench/history/seed.ts'), databasePath, String(count)], {
+    cwd: repo,
+    env,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`Seeding failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1));
+}
+
+function serve(databasePath, staticDir) {
+  const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
+    cwd: repo,
+    env: { ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, STATIC_DIR: staticDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${output}`)), 60_000);
+    const onData = (chunk) => {
+      output += chunk;
+      const match = /running at http:\/\/[^:\s]+:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: `http://localhost:${match[1]}` });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.on('exit', (code) => reject(new Error(`The backend stopped (${code}):\n${output}`)));
+  });
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+function summary(frames) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    frames: frames.length,
+    p50: quantile(sorted, 0.5),
+    p95: quantile(sorted, 0.95),
+    p99: quantile(sorted, 0.99),
+    max: sorted.at(-1),
+    over50ms: frames.filter((f) => f > 50).length,
+  };
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+async function main() {
+  const staticDir = build();
+  const databasePath = join(work, 'fincove.sqlite');
+  const person = seed(databasePath);
+  const { child, url } = await serve(databasePath, staticDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    let pages = 0;
+    let rows = 0;
+    let last;
+    // Counted on the way through, so every answer is read before the app gets it.
+    await page.route(/\/api\/v1\/wallet\/transactions\?.*take=30/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      pages++;
+      rows += body.items.length;
+      last = body.nextCursor;
+      await route.fulfill({ response });
+    });
+    await page.addInitScript(() => window.localStorage.setItem('fincove.user.onboarded', 'true'));
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Use email instead' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(person.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(person.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
+    const tab = page.locator('[data-page="history"]');
+    await tab.locator('[data-index]').first().waitFor();
+
+    // Phase 1: fling to the end until the last page has come, as a person scrolling on would.
+    step('paging to the end…');
+    const loadStart = Date.now();
+    const loadFrames = [];
+    let maxDomRows = 0;
+    while (last !== null) {
+      const sample = await tab.locator('[data-scroll]').evaluate(async (el) => {
+        const frames = [];
+        let before = performance.now();
+        for (let i = 0; i < 30; i++) {
+          el.scrollTop = el.scrollHeight;
+          await new Promise((done) => requestAnimationFrame(done));
+          const now = performance.now();
+          frames.push(now - before);
+          before = now;
+        }
+        return { frames, dom: el.querySelectorAll('[data-index]').length };
+      });
+      loadFrames.push(...sample.frames);
+      maxDomRows = Math.max(maxDomRows, sample.dom);
+      if (Date.now() - loadStart > 600_000) throw new Error('Paging did not reach the end in ten minutes');
+    }
+    const loadSeconds = (Date.now() - loadStart) / 1000;
+
+    // Phase 2: everything loaded; one steady scroll from the top to the bottom.
+    step('scrolling the full list…');
+    const scroll = await tab.locator('[data-scroll]').evaluate(async (el) => {
+      el.scrollTop = 0;
+      await new Promise((done) => requestAnimationFrame(done));
+      const frames = [];
+      let dom = 0;
+      let before = performance.now();
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
+        el.scrollTop += 600;
+        await new Promise((done) => requestAnimationFrame(done));
+        const now = performance.now();
+        frames.push(now - before);
+        before = now;
+        dom = Math.max(dom, el.querySelectorAll('[data-index]').length);
+      }
+      return { frames, dom, height: el.scrollHeight };
+    });
+    maxDomRows = Math.max(maxDomRows, scroll.dom);
+
+    const paging = summary(loadFrames);
+    const steady = summary(scroll.frames);
+    const report = {
+      transactions: count,
+      rowsLoaded: rows,
+      pageRequests: pages,
+      pagingSeconds: Number(loadSeconds.toFixed(1)),
+      maxDomRows,
+      listHeightPx: scroll.height,
+      pagingFrames: paging,
+      scrollFrames: steady,
+    };
+    step('');
+    step(`transactions loaded   ${rows} of ${count} in ${pages} page requests (${loadSeconds.toFixed(1)} s)`);
+    step(`rows in the DOM       at most ${maxDomRows}`);
+    step(
+      `paging frames         p50 ${ms(paging.p50)}  p95 ${ms(paging.p95)}  p99 ${ms(paging.p99)}  max ${ms(paging.max)}  >50 ms: ${paging.over50ms}/${paging.frames}`,
+    );
+    step(
+      `full-list scroll      p50 ${ms(steady.p50)}  p95 ${ms(steady.p95)}  p99 ${ms(steady.p99)}  max ${ms(steady.max)}  >50 ms: ${steady.over50ms}/${steady.frames}`,
+    );
+    step(`\n${JSON.stringify(report)}`);
+    if (rows !== count) throw new Error(`Expected ${count} rows, the app loaded ${rows}`);
+  } finally {
+    await browser.close();
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

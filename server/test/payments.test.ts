@@ -399,3 +399,25 @@ describe('money requests', () => {
     expect((await list('in', asha.accessToken))[0].status).toBe('PENDING');
   });
 });
+
+describe('sandbox codes', () => {
+  it('gives a merchant’s code that resolves to the merchant, and only in the sandbox', async () => {
+    const shop = partner('MERCHANT');
+    const res = await call(app, 'GET', `/dev/qr?accountId=${shop.id}&amount=4900`);
+    expect(res.status).toBe(200);
+    const resolved = await resolve(res.body.payload);
+    expect(resolved.body).toMatchObject({
+      kind: 'ACCOUNT',
+      role: 'MERCHANT',
+      accountId: shop.id,
+      amount: 4900,
+    });
+
+    const live = await makeApp({ sandbox: false });
+    try {
+      expect((await call(live, 'GET', `/dev/qr?accountId=${shop.id}`)).status).toBe(404);
+    } finally {
+      await live.close();
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { lookup, makePayment, myQr, type PaymentKind, resolvePayload } from '../
 import { checkPin } from '../domain/pin';
 import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
+import { accountSelector, selectAccount } from './dev';
 import {
   amountSchema,
   currencySchema,
@@ -59,6 +60,12 @@ export default async function paymentRoutes(app: FastifyInstance) {
     const { account } = signedIn(request);
     const { amount } = parse(qrQuery, request.query);
     return myQr(ctx, account, amount ?? null);
+  });
+
+  // Sandbox: the code of any account (a shop or agent has no app to show theirs), to print or film in tests.
+  app.get('/dev/qr', async (request) => {
+    const query = parse(accountSelector.extend(qrQuery.shape), request.query);
+    return myQr(ctx, selectAccount(ctx, query), query.amount ?? null);
   });
 
   app.post('/wallet/qr/resolve', { onRequest: requireAuth }, async (request) => {

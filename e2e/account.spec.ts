@@ -117,3 +117,56 @@ test('notifications: unread ones are tinted until Mark all read', async ({ page,
   await expect(page.getByRole('listitem').first()).toBeVisible();
   await expect(page.locator('li[data-unread]')).toHaveCount(0);
 });
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('identity verification: a missing answer is named, a full form goes for review, approval shows everywhere', async ({
+  page,
+  dev,
+}) => {
+  const { phone } = await signUpByPhone(page, dev);
+  await profileTab(page).click();
+  const profile = page.locator('[data-page="profile"]');
+  await profile.getByRole('button', { name: /Verify identity \(KYC\)/ }).click();
+  await expect(
+    page.getByText('Verify once to unlock higher limits, withdrawals and every feature.'),
+  ).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Full name as on the document' }).fill('meera nair');
+  await page.getByRole('button', { name: 'Submit for verification' }).click();
+  await expect(page.getByText('Date of birth is required')).toBeVisible();
+
+  // The platform's date picker is not scripted; the answer goes through the input it fills.
+  await page.locator('#kyc-dob').fill('1994-03-21');
+  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('1994-03-21');
+  await page.getByRole('combobox', { name: 'Document type' }).selectOption('PASSPORT');
+  await page.getByRole('textbox', { name: 'Document number' }).fill('p1234567');
+  await expect(page.getByRole('textbox', { name: 'Document number' })).toHaveValue('P1234567');
+  for (const [card, source] of [
+    ['Document photo', 'Choose from gallery'],
+    ['Selfie', null],
+  ] as const) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: card }).click();
+    if (source) await page.getByRole('button', { name: source }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+  }
+  await expect(page.getByText('Uploaded — tap to replace')).toHaveCount(2);
+  await screenshot(page, 'account-kyc-form');
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Submit for verification' }).click();
+  await expect(page.getByText('Submitted for review')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verification in progress' })).toBeVisible();
+
+  expect((await dev.api.post('dev/kyc/review', { data: { phone, decision: 'APPROVE' } })).ok()).toBe(true);
+  await page.goBack();
+  await profile.getByRole('button', { name: /Verify identity \(KYC\)/ }).click();
+  await expect(page.getByRole('heading', { name: 'You are verified' })).toBeVisible();
+  await page.goBack();
+  await expect(profile.getByText('Verified', { exact: true })).toBeVisible();
+  await expect(profile.getByText('Complete verification to unlock all features')).toHaveCount(0);
+});

@@ -58,7 +58,14 @@ export function KycScreen() {
   return (
     <FcPage title="Verify identity">
       <ApiView
-        load={async () => asJson(await ctx.app.api.get('/kyc'))}
+        load={async () => {
+          const state = asJson(await ctx.app.api.get('/kyc'));
+          // A decision made since the profile was loaded: let the badge elsewhere catch up.
+          const known = ctx.app.me?.kycStatus == null ? 'NONE' : textOf(ctx.app.me.kycStatus);
+          if (ctx.app.me && textOf(state.status ?? 'NONE') !== known)
+            void ctx.app.refreshMe().catch(() => undefined);
+          return state;
+        }}
         builder={(state, reload) => {
           const status = textOf(state.status ?? '');
           if (status === 'APPROVED') {
@@ -175,25 +182,28 @@ function KycField({
       />
     );
   } else if (field.type === 'date') {
+    // The card opens the platform's date picker; the input itself stays out of the way (and out of the button).
     input = (
-      <FcCard onTap={() => dateInput.current?.showPicker?.()} label={label}>
-        <span class={css.pick}>
-          <Calendar size={20} aria-hidden="true" />
-          {stored || tr('Select date')}
-          <input
-            ref={dateInput}
-            id={id}
-            class={css.dateInput}
-            type="date"
-            tabIndex={-1}
-            aria-label={label}
-            min="1920-01-01"
-            max={new Date().toISOString().slice(0, 10)}
-            value={stored || '1995-01-01'}
-            onChange={(e) => onStore((e.currentTarget as HTMLInputElement).value.slice(0, 10))}
-          />
-        </span>
-      </FcCard>
+      <>
+        <FcCard onTap={() => dateInput.current?.showPicker?.()} label={label}>
+          <span class={css.pick}>
+            <Calendar size={20} aria-hidden="true" />
+            {stored || tr('Select date')}
+          </span>
+        </FcCard>
+        <input
+          ref={dateInput}
+          id={id}
+          class={css.dateInput}
+          type="date"
+          tabIndex={-1}
+          aria-hidden="true"
+          min="1920-01-01"
+          max={new Date().toISOString().slice(0, 10)}
+          value={stored || '1995-01-01'}
+          onChange={(e) => onStore((e.currentTarget as HTMLInputElement).value.slice(0, 10))}
+        />
+      </>
     );
   } else if (field.type === 'file' || field.type === 'selfie') {
     const selfie = field.type === 'selfie';
@@ -237,7 +247,7 @@ function KycField({
   }
   return (
     <div class={css.field}>
-      <FieldLabel label={label} for={field.type === 'file' || field.type === 'selfie' ? undefined : id} />
+      <FieldLabel label={label} for={picked.has(field.type) && field.type !== 'select' ? undefined : id} />
       {input}
     </div>
   );

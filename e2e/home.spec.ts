@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, screenshot, test } from './fixtures';
-import { signInDemo, signUpByPhone } from './support/session';
+import { approveWithPin, demoUser, signInDemo, signUpByPhone } from './support/session';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const home = (page: Page) => page.locator('[data-page="home"]');
@@ -148,4 +148,30 @@ test.describe('home following the configuration', () => {
     await offers.getByRole('button', { name: 'Send to friends (2 / 2)' }).click();
     await expect(page.getByText('This feature is not available right now')).toBeVisible();
   });
+});
+
+test('the home reloads behind an approved payment made from another screen', async ({ page, dev }) => {
+  const { pin } = await signUpByPhone(page, dev, undefined, 'Counter Person');
+  const card = home(page).getByRole('region', { name: 'Available balance' });
+  await expect(card).toContainText('₹1,000.00');
+  let balanceLoads = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/wallet/balances')) balanceLoads++;
+  });
+
+  await quickGrid(page).getByRole('button', { name: 'Send', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Mobile number, email or wallet ID' }).fill(demoUser.email);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'Amount' }).fill('25');
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await approveWithPin(page, pin);
+  await expect(page.getByText('Payment successful')).toBeVisible();
+  // Reloaded while the receipt is still on top, before the person is back.
+  await expect.poll(() => balanceLoads).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(card).toContainText('₹975.00');
+  const recent = home(page)
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Recent transactions' }) });
+  await expect(recent.getByRole('button').filter({ hasText: '-₹25.00' })).toHaveCount(1);
 });

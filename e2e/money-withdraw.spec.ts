@@ -45,6 +45,7 @@ test('withdraw to a new bank account under the PIN; more than the balance is ref
   const dialog = page.getByRole('dialog', { name: 'Withdrawal requested' });
   await expect(dialog).toContainText('₹100.00 is on its way. Ref FC');
   await expect(dialog).toContainText('Pending');
+  const ref = /Ref (FC\w+)/.exec((await dialog.textContent()) ?? '')![1];
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { name: 'Withdraw', exact: true })).toHaveCount(0);
 
@@ -67,4 +68,14 @@ test('withdraw to a new bank account under the PIN; more than the balance is ref
   await expect(tile.getByText('Pending')).toBeVisible();
   await screenshot(page, 'money-withdraw-history');
   await expectAccessible(page);
+
+  // The bank returns the payout: the history says why, on the tile's second line.
+  const settled = await dev.api.post(`dev/withdrawals/${ref}/settle`, {
+    data: { outcome: 'FAILED', reason: 'Beneficiary account is closed.' },
+  });
+  expect(settled.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(tile.getByText('Failed')).toBeVisible();
+  await expect(tile.getByText(/Beneficiary account is closed\.$/)).toBeVisible();
 });

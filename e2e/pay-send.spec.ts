@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 import { approveWithPin, demoUser, freshPhone, signUpByPhone } from './support/session';
 
@@ -78,7 +79,10 @@ test('finds people by e-mail, phone and wallet ID; a wrong PIN then the right on
   expect(inr.available).toBe(100000 + 2500);
 });
 
-test('a typed UPI code opens the UPI sheet; an image without a code says so', async ({ page, dev }) => {
+test('UPI codes from a photo or typed open the UPI sheet; an image without a code says so', async ({
+  page,
+  dev,
+}) => {
   await signUpByPhone(page, dev);
   await page.getByRole('button', { name: 'Scan', exact: true }).click();
   await expect(page.getByText('Scan any Fincove or UPI QR')).toBeVisible();
@@ -91,6 +95,16 @@ test('a typed UPI code opens the UPI sheet; an image without a code says so', as
   await (await chooser).setFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blankPng });
   await expect(page.getByText('No QR code found in that image')).toBeVisible();
 
+  // A photo of a code is read like the camera's view of one.
+  const upiCode = await QRCode.toBuffer('upi://pay?pa=book.nook@okbank&pn=Book%20Nook', { width: 600 });
+  const picked = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick from gallery' }).click();
+  await (await picked).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: upiCode });
+  await expect(page.getByText('UPI · Book Nook')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('UPI · Book Nook')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
   await page.getByRole('button', { name: 'Enter code instead' }).click();
   await page
     .getByRole('dialog')

@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findByPhone } from '../src/domain/accounts';
@@ -142,6 +143,23 @@ describe('history paging', () => {
   });
 });
 
+/** The text a PDF draws: its content streams inflated, the hex strings of their text operators decoded. */
+function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const out: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n/g)) {
+    const start = m.index + m[0].length;
+    const end = raw.indexOf('endstream', start);
+    try {
+      const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
+      for (const hex of content.matchAll(/<([0-9A-Fa-f]+)>\s*Tj/g)) {
+        out.push(Buffer.from(hex[1], 'hex').toString('latin1'));
+      }
+    } catch {}
+  }
+  return out.join('\n');
+}
+
 describe('one transaction and its receipt', () => {
   let ref: string;
   let otherId: string;
@@ -195,6 +213,19 @@ describe('one transaction and its receipt', () => {
     expect(res.headers['content-type']).toContain('application/pdf');
     expect(res.headers['content-disposition']).toContain(`receipt-${ref}.pdf`);
     expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const text = pdfText(res.rawPayload);
+    for (const line of [
+      'Fincove',
+      'INR 120.50',
+      'Asha Verma',
+      'Other Person',
+      ref,
+      'INR 2.50',
+      'INR 123.00',
+      'Success',
+    ]) {
+      expect(text, line).toContain(line);
+    }
   });
 
   it('prints the receipt of a party whose name the standard fonts cannot draw', async () => {

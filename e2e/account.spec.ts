@@ -170,3 +170,53 @@ test('identity verification: a missing answer is named, a full form goes for rev
   await expect(profile.getByText('Verified', { exact: true })).toBeVisible();
   await expect(profile.getByText('Complete verification to unlock all features')).toHaveCount(0);
 });
+
+test('security: this device has no Remove, another session is removed, and two minutes away locks', async ({
+  page,
+  dev,
+}) => {
+  await page.clock.install();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  const { phone } = await signUpByPhone(page, dev, undefined, 'Kabir Shah');
+  await dev.signIn(phone, { platform: 'android', appVersion: '1.0.0', model: 'Old phone' });
+
+  await profileTab(page).click();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Security/ })
+    .click();
+  await expect(page.getByText(/\(this device\)$/)).toBeVisible();
+  await expect(page.getByText('Old phone')).toBeVisible();
+  // Only the other device can be removed.
+  const remove = page.getByRole('button', { name: 'Remove' });
+  await expect(remove).toHaveCount(1);
+  await screenshot(page, 'account-security');
+  await expectAccessible(page);
+  await remove.click();
+  await expect(page.getByText('Old phone')).toHaveCount(0);
+  await expect(remove).toHaveCount(0);
+
+  const toggle = page.getByRole('switch', { name: 'Biometric unlock' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+
+  // Away for a little over two minutes.
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await page.clock.fastForward('02:01');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
+  await expect(page.getByRole('heading', { name: 'Welcome back, Kabir' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Welcome back/ })).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Biometric unlock' })).toHaveCount(0);
+});

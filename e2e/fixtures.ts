@@ -42,7 +42,11 @@ export interface DevClient {
   api: APIRequestContext;
 }
 
-function startBackend(staticDir: string, dbDir: string): Promise<{ child: ChildProcess; port: number }> {
+function startBackend(
+  staticDir: string,
+  dbDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
   const tsx = join(repo, 'node_modules/.bin/tsx');
   const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
     cwd: repo,
@@ -55,6 +59,9 @@ function startBackend(staticDir: string, dbDir: string): Promise<{ child: ChildP
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
       SCRYPT_COST: '1024',
+      // Journeys sign the same number in twice (a second device); the 30-second spacing has its own server tests.
+      OTP_RESEND_SECONDS: '0',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -82,79 +89,83 @@ function startBackend(staticDir: string, dbDir: string): Promise<{ child: ChildP
   });
 }
 
-export const test = base.extend<{ dev: DevClient }, { backend: Backend }>({
-  backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const staticDir = process.env.FINCOVE_DIST || join(repo, 'user/dist');
-      const dbDir = mkdtempSync(join(tmpdir(), 'fincove-e2e-'));
-      const { child, port } = await startBackend(staticDir, dbDir);
-      await use({ url: `http://localhost:${port}`, port });
-      child.removeAllListeners('exit');
-      const stopped = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await Promise.race([stopped, new Promise((done) => setTimeout(done, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      rmSync(dbDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
+export const test = base.extend<{ dev: DevClient }, { backend: Backend; backendEnv: Record<string, string> }>(
+  {
+    /** More settings for this file's backend (`test.use({ backendEnv: { TILE_URL } })`); a worker of its own. */
+    backendEnv: [{}, { scope: 'worker', option: true }],
 
-  baseURL: async ({ backend }, use) => use(backend.url),
+    backend: [
+      async ({ backendEnv }, use) => {
+        const staticDir = process.env.FINCOVE_DIST || join(repo, 'user/dist');
+        const dbDir = mkdtempSync(join(tmpdir(), 'fincove-e2e-'));
+        const { child, port } = await startBackend(staticDir, dbDir, backendEnv);
+        await use({ url: `http://localhost:${port}`, port });
+        child.removeAllListeners('exit');
+        const stopped = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await Promise.race([stopped, new Promise((done) => setTimeout(done, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+        rmSync(dbDir, { recursive: true, force: true });
+      },
+      { scope: 'worker', timeout: 90_000 },
+    ],
 
-  dev: async ({ backend }, use) => {
-    const api = await request.newContext({ baseURL: `${backend.url}/api/v1/` });
-    let configChanged = false;
-    const json = async (response: Awaited<ReturnType<APIRequestContext['get']>>) => {
-      if (!response.ok())
-        throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
-      // biome-ignore lint/suspicious/noExplicitAny: sandbox answers are read field by field in the helpers below
-      return response.json() as Promise<any>;
-    };
-    const dev: DevClient = {
-      api,
-      async setConfig(patch) {
-        configChanged = true;
-        return json(await api.put('dev/config', { data: patch }));
-      },
-      async resetConfig() {
-        await json(await api.delete('dev/config'));
-        configChanged = false;
-      },
-      async outbox(target) {
-        return (await json(await api.get('dev/outbox', { params: target ? { target } : {} }))).items;
-      },
-      async push(message) {
-        return (await json(await api.post('dev/push', { data: message }))).delivered;
-      },
-      async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
-        await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
-        const [latest] = await dev.outbox(phone);
-        let answer = await json(
-          await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
-        );
-        // A number seen for the first time gets an account, as the registration screen would make.
-        if (answer.registered !== true) {
-          answer = await json(
-            await api.post('auth/register', {
-              data: {
-                role: 'USER',
-                countryCode: 'IN',
-                name: 'Test Person',
-                device,
-                registrationToken: answer.registrationToken,
-              },
-            }),
+    baseURL: async ({ backend }, use) => use(backend.url),
+
+    dev: async ({ backend }, use) => {
+      const api = await request.newContext({ baseURL: `${backend.url}/api/v1/` });
+      let configChanged = false;
+      const json = async (response: Awaited<ReturnType<APIRequestContext['get']>>) => {
+        if (!response.ok())
+          throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
+        // biome-ignore lint/suspicious/noExplicitAny: sandbox answers are read field by field in the helpers below
+        return response.json() as Promise<any>;
+      };
+      const dev: DevClient = {
+        api,
+        async setConfig(patch) {
+          configChanged = true;
+          return json(await api.put('dev/config', { data: patch }));
+        },
+        async resetConfig() {
+          await json(await api.delete('dev/config'));
+          configChanged = false;
+        },
+        async outbox(target) {
+          return (await json(await api.get('dev/outbox', { params: target ? { target } : {} }))).items;
+        },
+        async push(message) {
+          return (await json(await api.post('dev/push', { data: message }))).delivered;
+        },
+        async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
+          await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
+          const [latest] = await dev.outbox(phone);
+          let answer = await json(
+            await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
           );
-        }
-        return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
-      },
-    };
-    await use(dev);
-    if (configChanged) await dev.resetConfig();
-    await api.dispose();
+          // A number seen for the first time gets an account, as the registration screen would make.
+          if (answer.registered !== true) {
+            answer = await json(
+              await api.post('auth/register', {
+                data: {
+                  role: 'USER',
+                  countryCode: 'IN',
+                  name: 'Test Person',
+                  device,
+                  registrationToken: answer.registrationToken,
+                },
+              }),
+            );
+          }
+          return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
+        },
+      };
+      await use(dev);
+      if (configChanged) await dev.resetConfig();
+      await api.dispose();
+    },
   },
-});
+);
 
 export { expect };
 

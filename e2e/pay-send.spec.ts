@@ -116,3 +116,35 @@ test('UPI codes from a photo or typed open the UPI sheet; an image without a cod
   await expect(page.getByRole('button', { name: 'Pay with a UPI app' })).toBeVisible();
   await screenshot(page, 'pay-upi-sheet');
 });
+
+test('an agent’s code opens the cash-out: no note, the agent body, and the fee on the receipt', async ({
+  page,
+  dev,
+}) => {
+  const agents = await (
+    await dev.api.get('public/agents', { params: { lat: 28.5707, lng: 77.3261 } })
+  ).json();
+  const agent = agents.items[0];
+  const code = await (await dev.api.get('dev/qr', { params: { accountId: agent.accountId } })).json();
+
+  const { pin } = await signUpByPhone(page, dev);
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await page.getByRole('button', { name: 'Enter code instead' }).click();
+  await page.getByRole('dialog').getByRole('textbox').fill(code.payload);
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Cash out' })).toBeVisible();
+  await expect(page.getByText(/Hand over the amount only after the agent gives you cash/)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Note' })).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Amount' }).fill('200');
+  await screenshot(page, 'pay-cash-out');
+  await expectAccessible(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/wallet/cash-out'));
+  await page.getByRole('button', { name: 'Cash out' }).click();
+  await approveWithPin(page, pin);
+  const body = (await sent).postDataJSON();
+  expect(Object.keys(body)).toEqual(['agent', 'amount', 'currency', 'pin', 'idempotencyKey']);
+  expect(body).toMatchObject({ agent: { accountId: agent.accountId }, amount: 20000 });
+  await expect(page.getByText('Payment successful')).toBeVisible();
+  await expect(page.getByText('₹5.00')).toBeVisible();
+});

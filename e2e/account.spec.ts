@@ -1,5 +1,5 @@
 import { expect, expectAccessible, screenshot, test } from './fixtures';
-import { signUpByPhone } from './support/session';
+import { freshPhone, latestCode, signUpByPhone } from './support/session';
 
 const profileTab = (page: import('@playwright/test').Page) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Profile|प्रोफ़ाइल/ });
@@ -219,4 +219,63 @@ test('security: this device has no Remove, another session is removed, and two m
   await expect(page.getByRole('heading', { name: /^Welcome back/ })).toHaveCount(0);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Biometric unlock' })).toHaveCount(0);
+});
+
+test('referral: a friend who joins with the code and tops up pays both rewards once', async ({
+  page,
+  dev,
+}) => {
+  await signUpByPhone(page, dev, undefined, 'Asha Inviter');
+  await profileTab(page).click();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Refer & earn/ })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Invite friends, earn ₹100' })).toBeVisible();
+  const codeCard = page.getByRole('button', { name: 'Copy referral code' });
+  const code = ((await codeCard.textContent()) ?? '').replace('Your referral code', '').trim();
+  expect(code).toMatch(/^[A-Z0-9]{4,}$/);
+
+  // The friend signs up with the code and adds money by card.
+  const friend = freshPhone();
+  await dev.api.post('auth/otp/request', { data: { target: friend, role: 'USER' } });
+  const verified = await (
+    await dev.api.post('auth/otp/verify', {
+      data: { phone: friend, role: 'USER', code: await latestCode(dev, friend) },
+    })
+  ).json();
+  const joined = await (
+    await dev.api.post('auth/register', {
+      data: {
+        role: 'USER',
+        name: 'Ravi Friend',
+        registrationToken: verified.registrationToken,
+        referralCode: code,
+      },
+    })
+  ).json();
+  const auth = { Authorization: `Bearer ${joined.accessToken}` };
+  for (let i = 0; i < 2; i++) {
+    const deposit = await (
+      await dev.api.post('deposits', {
+        headers: auth,
+        data: { methodId: 'card_inr', amount: 50000, currency: 'INR' },
+      })
+    ).json();
+    const paid = await dev.api.post(`sandbox/checkout/${deposit.deposit.ref}/pay`, { form: {} });
+    expect(paid.status()).toBeLessThan(400);
+  }
+  const friendRewards = await (
+    await dev.api.get('wallet/transactions', { headers: auth, params: { type: 'REFERRAL_REWARD' } })
+  ).json();
+  expect(friendRewards.items).toHaveLength(1);
+
+  await page.goBack();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Refer & earn/ })
+    .click();
+  await expect(page.getByText('Referral reward')).toHaveCount(1);
+  await screenshot(page, 'account-refer');
+  await expectAccessible(page);
 });

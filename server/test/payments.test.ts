@@ -365,6 +365,15 @@ describe('money requests', () => {
     expect(res.status).toBe(status);
     const [row] = await list('out', ravi.accessToken);
     expect(row.status).toBe(status === 200 ? (action === 'decline' ? 'DECLINED' : 'CANCELLED') : 'PENDING');
+    if (status === 200) {
+      // The other party hears of it.
+      const other = action === 'decline' ? ravi.account.id : asha.account.id;
+      const latest = app.ctx.db
+        .prepare('SELECT type FROM notifications WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(other);
+      expect(latest).toBe(action === 'decline' ? 'REQUEST_DECLINED' : 'REQUEST_CANCELLED');
+    }
   });
 
   it('moves only pending requests', async () => {

@@ -345,6 +345,11 @@ describe('money requests', () => {
       transactionRef: paid.body.ref,
     });
 
+    const told = app.ctx.db
+      .prepare('SELECT type, title FROM notifications WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+      .get(ravi.account.id);
+    expect(told).toEqual({ type: 'REQUEST_PAID', title: 'Asha Payer paid your request' });
+
     const twice = await act(id, 'pay', asha.accessToken, { pin: '1234' });
     expect(twice.status).toBe(409);
     expect(await available(ravi.accessToken)).toBe(before + 25000);

@@ -1,6 +1,11 @@
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 import { freshPhone, latestCode, signUpByPhone } from './support/session';
 
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const profileTab = (page: import('@playwright/test').Page) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /Profile|प्रोफ़ाइल/ });
 
@@ -20,13 +25,29 @@ test('profile: the name changes everywhere, Hindi switches at once, and logout a
   await profile.getByRole('button', { name: 'Edit profile' }).click();
   const name = page.getByRole('textbox', { name: 'Name' });
   await name.fill('Meera K Nair');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Change photo' }).click();
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('img', { name: 'Meera K Nair' })).toHaveAttribute('src', /\/api\/v1\/files\//);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(profile.getByRole('heading', { name: 'Meera K Nair' })).toBeVisible();
+  await expect(profile.getByRole('img', { name: 'Meera K Nair' })).toBeVisible();
+
+  // The home header follows.
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await nav.getByRole('button', { name: 'Home' }).click();
+  const home = page.locator('[data-page="home"]');
+  await expect(home.getByText('Meera K Nair')).toBeVisible();
+  await expect(home.getByRole('img', { name: 'Meera K Nair' })).toHaveAttribute('src', /\/api\/v1\/files\//);
+  await profileTab(page).click();
 
   await profile.getByRole('button', { name: /Language/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'हिन्दी' }).click();
   await expect(profile.getByRole('button', { name: /सुरक्षा/ })).toBeVisible();
   await expect(profile.getByText('हिन्दी', { exact: true })).toBeVisible();
+  await expect(nav.getByRole('button', { name: 'होम' })).toBeVisible();
+  await expect(nav.getByRole('button', { name: 'इतिहास' })).toBeVisible();
   await profile.getByRole('button', { name: /भाषा|Language/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
   await expect(profile.getByRole('button', { name: /Security/ })).toBeVisible();
@@ -117,11 +138,6 @@ test('notifications: unread ones are tinted until Mark all read', async ({ page,
   await expect(page.getByRole('listitem').first()).toBeVisible();
   await expect(page.locator('li[data-unread]')).toHaveCount(0);
 });
-
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('identity verification: a missing answer is named, a full form goes for review, approval shows everywhere', async ({
   page,

@@ -55,6 +55,8 @@ describe('the agent finder', () => {
       lng: expect.any(Number),
     });
     expect(items.some((a: { phone: string | null }) => a.phone === null)).toBe(true);
+    // The city is its own field, not repeated at the end of the address.
+    for (const a of items) expect(a.address).not.toMatch(/, Noida$/);
   });
 
   it('leaves out agents beyond the radius', async () => {

@@ -32,6 +32,13 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** The street part of an address that repeats its city at the end ("Shop 4, Sector 18, Noida" in Noida). */
+function streetOnly(address: string | null, city: string | null): string | null {
+  if (!address || !city) return address;
+  const tail = `, ${city}`;
+  return address.toLowerCase().endsWith(tail.toLowerCase()) ? address.slice(0, -tail.length) : address;
+}
+
 /** Active agents within `radiusKm` of the point, nearest first, distances to three decimals. */
 export function nearbyAgents(db: Db, lat: number, lng: number, radiusKm: number): Agent[] {
   const rows = db
@@ -42,7 +49,11 @@ export function nearbyAgents(db: Db, lat: number, lng: number, radiusKm: number)
     )
     .all() as Omit<Agent, 'distanceKm'>[];
   return rows
-    .map((r) => ({ ...r, distanceKm: Math.round(distanceKm(lat, lng, r.lat, r.lng) * 1000) / 1000 }))
+    .map((r) => ({
+      ...r,
+      address: streetOnly(r.address, r.city),
+      distanceKm: Math.round(distanceKm(lat, lng, r.lat, r.lng) * 1000) / 1000,
+    }))
     .filter((r) => r.distanceKm <= radiusKm)
     .sort((a, b) => a.distanceKm - b.distanceKm || a.shopName.localeCompare(b.shopName));
 }

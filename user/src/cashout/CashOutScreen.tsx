@@ -33,6 +33,8 @@ const ReceiptScreen = lazyScreen(() =>
 );
 
 type Tab = 'agents' | 'requests';
+
+const stop = (event: Event) => event.stopPropagation();
 const tabs = [
   { value: 'agents', label: 'Nearby agents' },
   { value: 'requests', label: 'Requests' },
@@ -128,7 +130,14 @@ export function CashOutScreen() {
                 illustration="empty_agents"
               />
             ) : mode === 'map' ? (
-              <div class={css.mapBox}>
+              // Map gestures stay with the map: a drag down must pan it, not pull the list to refresh.
+              <div
+                class={css.mapBox}
+                onTouchStart={stop}
+                onTouchMove={stop}
+                onTouchEnd={stop}
+                onTouchCancel={stop}
+              >
                 {/* The map's code loads here, without suspending the page (which would lose its state). */}
                 <Suspense fallback={<Spinner size={28} />}>
                   <AgentsMap agents={agents} device={device} onAgent={(a) => void openAgent(a)} />

@@ -10,7 +10,7 @@ import { Navigator } from '@fincove/core/ui/navigator/Navigator';
 import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
 import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
 import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import { render, screen, waitFor, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
@@ -200,6 +200,18 @@ describe('CashOutScreen agents', () => {
       ['Quick Cash Centre', 44],
     ]);
     expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
+  });
+
+  it('a drag down on the map pans it and does not pull the list to refresh', async () => {
+    show(<CashOutScreen />);
+    await screen.findByText('Quick Cash Centre');
+    await userEvent.click(screen.getByRole('button', { name: 'Show map' }));
+    const map = await screen.findByRole('region', { name: 'Map of nearby agents' }, { timeout: 5000 });
+    fireEvent.touchStart(map, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(map, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(map, { touches: [] });
+    await new Promise((done) => setTimeout(done, 50));
+    expect(agentQueries()).toHaveLength(1);
   });
 
   it('without a position centres on the first agent and shows no device marker', async () => {

@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useLayoutEffect } from 'preact/hooks';
 import css from './FcTextField.module.css';
+import { useMountFocus } from './useMountFocus';
 
 export interface FcTextFieldProps {
   value: string;
@@ -33,6 +34,14 @@ export function FcTextField(props: FcTextFieldProps) {
   const generated = useId();
   const id = props.id ?? `fc-field-${generated}`;
   const note = props.error || props.helper;
+  const input = useMountFocus<HTMLInputElement>(props.autoFocus);
+  // Set as an attribute: clearing the maxLength property on a reused input leaves maxlength="0".
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!element) return;
+    if (props.maxLength != null) element.setAttribute('maxlength', String(props.maxLength));
+    else element.removeAttribute('maxlength');
+  }, [props.maxLength]);
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     let text = input.value;
@@ -55,6 +64,7 @@ export function FcTextField(props: FcTextFieldProps) {
       >
         {props.prefix && <span class={css.prefix}>{props.prefix}</span>}
         <input
+          ref={input}
           id={id}
           class={`${css.input} ${props.center ? css.center : ''}`}
           value={props.value}
@@ -70,9 +80,7 @@ export function FcTextField(props: FcTextFieldProps) {
           inputMode={props.inputMode}
           autoComplete={props.autoComplete}
           autoCapitalize={props.autoCapitalize}
-          maxLength={props.maxLength}
           readOnly={props.readOnly}
-          autoFocus={props.autoFocus}
           aria-label={props.label}
           aria-invalid={props.error ? true : undefined}
           aria-describedby={note ? `${id}-note` : undefined}

@@ -15,6 +15,7 @@ import { SnackHost } from '../overlays/SnackHost';
 import { ApiView } from './ApiView';
 import { ErrorView } from './ErrorView';
 import { FcAvatar, initials } from './FcAvatar';
+import { FcTextField } from './FcTextField';
 import { StatusChip, statusClass } from './StatusChip';
 
 let platform: FakePlatform;
@@ -184,6 +185,26 @@ describe('AmountInput', () => {
     fireEvent.input(input, { target: { value: '250.755' } });
     expect(input.value).toBe('250.75');
     expect(seen.at(-1)).toBe('250.75');
+  });
+});
+
+describe('FcTextField', () => {
+  it('drops the length limit when a reused field no longer has one', () => {
+    const field = (maxLength?: number) => (
+      <FcTextField label="Login" value="" onInput={() => {}} maxLength={maxLength} />
+    );
+    const { rerender } = render(field(10));
+    const input = screen.getByRole('textbox', { name: 'Login' });
+    expect(input.getAttribute('maxlength')).toBe('10');
+    rerender(field(undefined));
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    fireEvent.input(input, { target: { value: 'asha@fincove.test' } });
+    expect((input as HTMLInputElement).value).toBe('asha@fincove.test');
+  });
+
+  it('takes focus when mounted later with autoFocus, as pushed screens are', () => {
+    render(<FcTextField label="Note" value="" onInput={() => {}} autoFocus />);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Note' }));
   });
 });
 

@@ -1,5 +1,6 @@
 import { useId } from 'preact/hooks';
 import { Money } from '../../format/money';
+import { useMountFocus } from '../kit/useMountFocus';
 import css from './AmountInput.module.css';
 
 /** The longest beginning of `text` that is an amount: at most nine whole digits and `precision` decimals. */
@@ -33,6 +34,7 @@ export function AmountInput({
 }: AmountInputProps) {
   const id = `fc-amount-${useId()}`;
   const precision = Money.precision(currency);
+  const input = useMountFocus<HTMLInputElement>(autofocus);
   const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const text = amountPrefix(input.value, precision);
@@ -46,6 +48,7 @@ export function AmountInput({
           {Money.info(currency).symbol}
         </span>
         <input
+          ref={input}
           id={id}
           class={css.input}
           value={value}
@@ -53,7 +56,6 @@ export function AmountInput({
           placeholder="0"
           inputMode={precision >= 1 ? 'decimal' : 'numeric'}
           autoComplete="off"
-          autoFocus={autofocus}
           readOnly={readOnly}
           aria-label={label}
           size={Math.max(1, (value || '0').length)}

@@ -175,17 +175,19 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
 
         <LegalLinks />
 
-        <TileGroup
-          tiles={[
-            <FcTile
-              key="logout"
-              title="Logout"
-              icon={<LogOut size={20} />}
-              iconColor="var(--fc-error-strong)"
-              onTap={() => void logout()}
-            />,
-          ]}
-        />
+        <div class={css.logout}>
+          <TileGroup
+            tiles={[
+              <FcTile
+                key="logout"
+                title="Logout"
+                icon={<LogOut size={20} />}
+                iconColor="var(--fc-error-strong)"
+                onTap={() => void logout()}
+              />,
+            ]}
+          />
+        </div>
 
         <p class={css.version}>{`${app.config.platformName} v${app.appVersion}`}</p>
       </div>

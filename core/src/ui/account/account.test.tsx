@@ -215,7 +215,8 @@ describe('support and verification rules', () => {
     { key: 'pan', label: 'PAN', type: 'text', required: false, options: [] },
     { key: 'dob', label: 'Date of birth', type: 'date', required: true, options: [] },
   ];
-  it.each([
+  type Stored = Record<string, string>;
+  it.each<{ typed: Stored; stored: Stored; result: unknown }>([
     { typed: { fullName: '   ' }, stored: { dob: '1994-03-21' }, result: { missing: 'Full name' } },
     { typed: { fullName: 'Asha' }, stored: {}, result: { missing: 'Date of birth' } },
     {

@@ -103,11 +103,13 @@ test('with the position granted: nearest agents with distances, the map around t
   for (const agent of expected)
     await expect(map.getByRole('button', { name: agent.shopName })).toBeAttached();
   await screenshot(page, 'cashout-agents-map');
+  await expectAccessible(page);
 
   const target = expected[0] as (typeof expected)[0] & { phone?: string | null };
   await map.getByRole('button', { name: target.shopName }).click();
   const sheet = page.getByRole('dialog', { name: target.shopName });
   await expect(sheet.getByRole('heading', { name: target.shopName }).last()).toBeVisible();
+  await expectAccessible(page);
   const popup = context.waitForEvent('page');
   await sheet.getByRole('button', { name: 'Directions' }).click();
   const opened = await popup;

@@ -6,7 +6,7 @@ import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
-import { CreditCard } from 'lucide-preact';
+import { CreditCardPlus } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import css from './CardsScreen.module.css';
 import { VirtualCard } from './VirtualCard';
@@ -47,7 +47,7 @@ export function CardsScreen({ shellTab = false }: CardsScreenProps) {
       bottom={
         <div class={css.fabRow}>
           <button type="button" class={css.fab} onClick={() => void create()}>
-            <CreditCard size={20} aria-hidden="true" />
+            <CreditCardPlus size={20} aria-hidden="true" />
             <span>{tr('New card')}</span>
           </button>
         </div>

@@ -235,6 +235,19 @@ test('security: this device has no Remove, another session is removed, and two m
   await expect(page.getByRole('heading', { name: /^Welcome back/ })).toHaveCount(0);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Biometric unlock' })).toHaveCount(0);
+
+  // "Sign out of all devices" means every one of them.
+  const other = await dev.signIn(phone, { platform: 'android', appVersion: '1.0.0', model: 'Tablet' });
+  await profileTab(page).click();
+  await page
+    .locator('[data-page="profile"]')
+    .getByRole('button', { name: /Security/ })
+    .click();
+  await page.getByRole('button', { name: 'Sign out of all devices' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  const after = await dev.api.get('me', { headers: { Authorization: `Bearer ${other.accessToken}` } });
+  expect(after.status()).toBe(401);
 });
 
 test('referral: a friend who joins with the code and tops up pays both rewards once', async ({

@@ -16,6 +16,7 @@ import { useAppCtx } from '../navigator/AppCtx';
 import { lazyScreen } from '../navigator/lazyScreen';
 import { runBusy } from '../pin/runBusy';
 import { rootNavigatorKey } from '../root/keys';
+import { runBusySilently } from './runBusySilently';
 import css from './SecurityScreen.module.css';
 
 const SetPinScreen = lazyScreen(() => import('../pin/SetPinScreen').then((m) => m.SetPinScreen));
@@ -68,6 +69,8 @@ export function SecurityScreen() {
     });
     if (!sure || !ctx.mounted()) return;
     rootNavigatorKey.current?.popToFirst();
+    // The button promises every device: end the other sessions first, then this one as any logout does.
+    await runBusySilently(() => app.api.post('/auth/logout', { all: true }));
     await app.logout();
   };
 

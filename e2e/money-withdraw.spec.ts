@@ -25,8 +25,8 @@ test('withdraw to a new bank account under the PIN; more than the balance is ref
   await page.getByLabel('Account holder name').fill('Test Person');
   await page.getByLabel('Account number').fill('123456789012');
   const ifsc = page.getByLabel('IFSC code');
-  await ifsc.pressSequentially('hdfc0001234');
-  await expect(ifsc).toHaveValue('HDFC0001234');
+  await ifsc.pressSequentially('cvbk0001234');
+  await expect(ifsc).toHaveValue('CVBK0001234');
   await screenshot(page, 'money-payout-account');
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Save account' }).click();

@@ -109,10 +109,10 @@ test('UPI codes from a photo or typed open the UPI sheet; an image without a cod
   await page
     .getByRole('dialog')
     .getByRole('textbox')
-    .fill('upi://pay?pa=chai.point@okbank&pn=Chai%20Point&am=49');
+    .fill('upi://pay?pa=chai.corner@okbank&pn=Chai%20Corner&am=49');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('UPI · Chai Point')).toBeVisible();
-  await expect(page.getByText('chai.point@okbank · ₹49')).toBeVisible();
+  await expect(page.getByText('UPI · Chai Corner')).toBeVisible();
+  await expect(page.getByText('chai.corner@okbank · ₹49')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pay with a UPI app' })).toBeVisible();
   await screenshot(page, 'pay-upi-sheet');
 });

@@ -216,7 +216,7 @@ describe('recharge', () => {
       const res = await recharge(body);
       expect([res.status, res.body.error?.code], JSON.stringify(body)).toEqual([status, code]);
     }
-    const abroad = await recharge({ operator: 'Ncell', number: '9841234567', amount: 10000 });
+    const abroad = await recharge({ operator: 'Himal Mobile', number: '9841234567', amount: 10000 });
     expect(abroad.body.status).toBe('SUCCESS');
     const later = await recharge({ operator: 'Jio', number: '7012345000', amount: 14900 });
     expect(later.body.status).toBe('PENDING');

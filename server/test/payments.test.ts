@@ -85,11 +85,11 @@ describe('my QR and resolving it', () => {
     const typed = await resolve(` ${ravi.account.walletId.toLowerCase()} `);
     expect(typed.body).toMatchObject({ kind: 'ACCOUNT', accountId: ravi.account.id });
 
-    const upi = 'upi://pay?pa=chai.point@okbank&pn=Chai%20Point&am=49.50&cu=INR';
+    const upi = 'upi://pay?pa=chai.corner@okbank&pn=Chai%20Corner&am=49.50&cu=INR';
     expect((await resolve(upi)).body).toEqual({
       kind: 'UPI',
-      vpa: 'chai.point@okbank',
-      name: 'Chai Point',
+      vpa: 'chai.corner@okbank',
+      name: 'Chai Corner',
       amount: '49.50',
       raw: upi,
     });

@@ -17,7 +17,7 @@ const wallet = async () =>
     (w: { currency: string }) => w.currency === 'INR',
   );
 
-const bank = { accountHolder: 'Asha Verma', accountNumber: '1234 5678 9012', ifsc: 'hdfc0001234' };
+const bank = { accountHolder: 'Asha Verma', accountNumber: '1234 5678 9012', ifsc: 'cvbk0001234' };
 
 async function addBank(details: Record<string, string> = bank, label?: string) {
   return call(app, 'POST', '/payouts/accounts', {
@@ -59,9 +59,9 @@ describe('payout accounts', () => {
   it.each([
     ['short account number', { ...bank, accountNumber: '12345' }, 'details.accountNumber'],
     ['letters in the number', { ...bank, accountNumber: '12345678ABCD' }, 'details.accountNumber'],
-    ['IFSC without the zero', { ...bank, ifsc: 'HDFC1001234' }, 'details.ifsc'],
-    ['IFSC too short', { ...bank, ifsc: 'HDFC0123' }, 'details.ifsc'],
-    ['missing holder', { accountNumber: '123456789012', ifsc: 'HDFC0001234' }, 'details.accountHolder'],
+    ['IFSC without the zero', { ...bank, ifsc: 'CVBK1001234' }, 'details.ifsc'],
+    ['IFSC too short', { ...bank, ifsc: 'CVBK0123' }, 'details.ifsc'],
+    ['missing holder', { accountNumber: '123456789012', ifsc: 'CVBK0001234' }, 'details.accountHolder'],
   ])('refuse a bank account with a %s', async (_name, details, field) => {
     const res = await addBank(details as Record<string, string>);
     expect(res.status).toBe(422);

@@ -43,7 +43,7 @@ const fieldRules: Record<string, { normalise: (v: string) => string; valid: RegE
   ifsc: {
     normalise: (v) => v.replace(/\s/g, '').toUpperCase(),
     valid: /^[A-Z]{4}0[A-Z0-9]{6}$/,
-    message: 'Enter a valid 11-character IFSC code, such as HDFC0001234.',
+    message: 'Enter a valid 11-character IFSC code, such as CVBK0001234.',
   },
   accountHolder: {
     normalise: (v) => v.trim().replace(/\s+/g, ' '),

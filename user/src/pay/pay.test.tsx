@@ -73,7 +73,7 @@ const pinInvalid = (attemptsLeft: number) =>
   new ApiException('pin_invalid', 'Wrong PIN', { attemptsLeft }, 403);
 
 const ravi = { accountId: 'acc_ravi', name: 'Ravi Kumar', role: 'USER', phone: '+91 •••••••202' };
-const shop = { accountId: 'mch_chai', name: 'Chai Point', role: 'MERCHANT' };
+const shop = { accountId: 'mch_chai', name: 'Chai Corner', role: 'MERCHANT' };
 const agent = { accountId: 'agt_sharma', name: 'Sharma Cash Point', role: 'AGENT', phone: 'Sector 18' };
 
 beforeEach(() => {
@@ -213,7 +213,7 @@ describe('scanning', () => {
     routes['POST /wallet/qr/resolve'] = () => ({
       kind: 'UPI',
       vpa: 'chai@okbank',
-      name: 'Chai Point',
+      name: 'Chai Corner',
       amount: '49.50',
       raw: 'upi://pay?pa=chai@okbank&am=49.50',
     });
@@ -221,7 +221,7 @@ describe('scanning', () => {
     await openScanner();
     act(() => void cam.show('upi://pay?pa=chai@okbank&am=49.50'));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('UPI · Chai Point')).toBeInTheDocument();
+    expect(within(sheet).getByText('UPI · Chai Corner')).toBeInTheDocument();
     expect(within(sheet).getByText('chai@okbank · ₹49.50')).toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Pay with a UPI app' }));
     await waitFor(() => expect(platform.openLink.opened).toEqual(['upi://pay?pa=chai@okbank&am=49.50']));

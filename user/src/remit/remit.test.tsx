@@ -169,8 +169,8 @@ describe('AddRecipientScreen', () => {
   it.each([
     [
       'an 11-character code as ifsc',
-      entries({ ifsc: 'hdfc0001234' }),
-      { accountNumber: '12345678', ifsc: 'HDFC0001234' },
+      entries({ ifsc: 'cvbk0001234' }),
+      { accountNumber: '12345678', ifsc: 'CVBK0001234' },
     ],
     [
       'an 8-character code as swift',

@@ -381,7 +381,7 @@ describe('DepositStatusView', () => {
 describe('ManualDepositScreen', () => {
   const deposit = { ref: 'DP5', amount: 100000, fee: 500, currencyCode: 'INR', status: 'INITIATED' };
   const manual = {
-    instructions: 'Send to account 123\nIFSC HDFC0000123',
+    instructions: 'Send to account 123\nIFSC CVBK0000123',
     fields: [
       { key: 'utr', label: 'UTR', type: 'text', required: true },
       { key: 'screenshot', label: 'Payment screenshot', type: 'file', required: true },
@@ -625,8 +625,8 @@ describe('AddPayoutAccountScreen', () => {
     expect(screen.getByLabelText('Account number')).toHaveAttribute('inputmode', 'numeric');
     const ifsc = screen.getByLabelText('IFSC code');
     expect(ifsc).toHaveAttribute('autocapitalize', 'characters');
-    await user.type(ifsc, 'hdfc0001234');
-    expect(ifsc).toHaveValue('HDFC0001234');
+    await user.type(ifsc, 'cvbk0001234');
+    expect(ifsc).toHaveValue('CVBK0001234');
     await user.type(screen.getByLabelText('Nickname (optional)'), 'Savings');
     await user.click(screen.getByRole('button', { name: 'Cash pickup' }));
     await user.click(screen.getByRole('button', { name: 'Bank account' }));
@@ -658,19 +658,19 @@ describe('AddPayoutAccountScreen', () => {
     routes['POST /payouts/accounts'] = () => {
       throw new ApiException(
         'validation_error',
-        'Enter a valid 11-character IFSC code, such as HDFC0001234.',
+        'Enter a valid 11-character IFSC code, such as CVBK0001234.',
         {},
         422,
       );
     };
     show(<AddPayoutAccountScreen />);
     await user.click(await screen.findByRole('button', { name: 'Bank account' }));
-    await user.type(screen.getByLabelText('IFSC code'), 'HDFC1');
+    await user.type(screen.getByLabelText('IFSC code'), 'CVBK1');
     await user.click(screen.getByRole('button', { name: 'Save account' }));
     expect(
-      await screen.findByText('Enter a valid 11-character IFSC code, such as HDFC0001234.'),
+      await screen.findByText('Enter a valid 11-character IFSC code, such as CVBK0001234.'),
     ).toBeInTheDocument();
-    expect(screen.getByLabelText('IFSC code')).toHaveValue('HDFC1');
+    expect(screen.getByLabelText('IFSC code')).toHaveValue('CVBK1');
     expect(results).toEqual([]);
   });
 });

@@ -78,7 +78,7 @@ export const demoSeed: Seed<Ctx> = {
     ledger.transfer({
       type: 'MERCHANT_PAYMENT',
       from: asha.id,
-      to: merchant(ctx, 'Chai Point Sector 18'),
+      to: merchant(ctx, 'Chai Corner Sector 18'),
       amount: 18000,
       currency: 'INR',
       createdAt: daysAgo(6, 8),

@@ -62,15 +62,21 @@ export const historySeed: Seed<Ctx> = {
       amount: 10_000_000,
       currency: 'INR',
       title: 'Salary',
-      counterparty: { name: 'HDFC Bank ••1123' },
+      counterparty: { name: 'Ganga Bank ••1123' },
       createdAt: new Date(start).toISOString(),
     });
 
     const available = () => ledger.wallet(me.id, 'INR')?.available ?? 0;
-    const banks = ['SBI ••7781', 'HDFC Bank ••1123', 'ICICI Bank ••5590'];
-    const billers = ['BSES Rajdhani', 'Tata Power', 'Airtel Broadband', 'Indane Gas', 'Jal Board'];
+    const banks = ['Sahyadri Bank ••7781', 'Ganga Bank ••1123', 'Indus Bank ••5590'];
+    const billers = [
+      'Yamuna Power',
+      'Doab Electricity Board',
+      'SkyFiber Broadband',
+      'Flame LPG',
+      'Capital Jal Board',
+    ];
     const operators = ['Jio', 'Airtel', 'Vi', 'BSNL'];
-    const giftBrands = ['Amazon Pay', 'Flipkart', 'Myntra', 'Swiggy'];
+    const giftBrands = ['Shopping', 'Streaming', 'Café', 'Grocery'];
     const abroad = ['John Smith (GBP)', 'Aisha Khan (AED)', 'Wei Chen (SGD)'];
     const notes = ['', '', '', 'Rent share', 'Lunch', 'Thanks!', 'Cab fare', 'Birthday gift', 'Groceries'];
     const card = 'Virtual card ••4821';

@@ -6,7 +6,7 @@ import type { Seed } from '../database';
 const bankInstructions = `Send the exact amount from your bank by NEFT, RTGS or IMPS to:
 Account name: Fincove Payments Pvt Ltd
 Account number: 50200012345678
-IFSC: HDFC0000123
+IFSC: CVBK0000123
 Put the reference below in the remarks, then upload your bank's confirmation.`;
 
 const proofFields = [

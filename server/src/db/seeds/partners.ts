@@ -5,7 +5,7 @@ import type { Seed } from '../database';
 
 const merchants = [
   {
-    name: 'Chai Point Sector 18',
+    name: 'Chai Corner Sector 18',
     category: 'Food & drink',
     address: 'Shop 12, Atta Market, Sector 18, Noida',
     lat: 28.5706,

@@ -215,10 +215,17 @@ const operators = [
       plan(39700, '150 days', '2 GB/day, first 30 days'),
     ],
   },
-  { id: 'ncell', name: 'Ncell', country: 'NP', commissionBp: 0, prefixes: [], plans: [] },
-  { id: 'nepal_telecom', name: 'Nepal Telecom', country: 'NP', commissionBp: 0, prefixes: [], plans: [] },
-  { id: 'etisalat', name: 'Etisalat', country: 'AE', commissionBp: 0, prefixes: [], plans: [] },
-  { id: 'du', name: 'du', country: 'AE', commissionBp: 0, prefixes: [], plans: [] },
+  { id: 'himal_mobile', name: 'Himal Mobile', country: 'NP', commissionBp: 0, prefixes: [], plans: [] },
+  {
+    id: 'sagarmatha_telecom',
+    name: 'Sagarmatha Telecom',
+    country: 'NP',
+    commissionBp: 0,
+    prefixes: [],
+    plans: [],
+  },
+  { id: 'gulf_mobile', name: 'Gulf Mobile', country: 'AE', commissionBp: 0, prefixes: [], plans: [] },
+  { id: 'dunes_telecom', name: 'Dunes Telecom', country: 'AE', commissionBp: 0, prefixes: [], plans: [] },
 ];
 
 const giftTerms = (brand: string) =>

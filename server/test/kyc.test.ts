@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { submitKyc } from '../src/domain/kyc';
+import { storeUpload } from '../src/domain/uploads';
+import { call, makeApp, type SignedIn, signUp } from './support';
+
+let app: FastifyInstance;
+let asha: SignedIn;
+
+async function start() {
+  app = await makeApp();
+  asha = await signUp(app, '+919800000501', { name: 'Asha Kyc' });
+}
+afterEach(async () => {
+  await app.close();
+});
+
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function form(overrides: Record<string, string> = {}) {
+  return {
+    fullName: 'Asha Kyc',
+    dob: '1991-11-05',
+    docType: 'AADHAAR',
+    idNumber: '1234 5678 9012',
+    docPhoto: storeUpload(app.ctx, asha.account.id, 'document', png).url,
+    selfie: storeUpload(app.ctx, asha.account.id, 'document', png).url,
+    ...overrides,
+  };
+}
+
+const submit = (data: unknown) => call(app, 'POST', '/kyc', { token: asha.accessToken, body: { data } });
+const state = async () => (await call(app, 'GET', '/kyc', { token: asha.accessToken })).body;
+const kycStatus = async () => (await call(app, 'GET', '/me', { token: asha.accessToken })).body.kycStatus;
+const review = (body: Record<string, unknown>) =>
+  call(app, 'POST', '/dev/kyc/review', { body: { accountId: asha.account.id, ...body } });
+
+describe('identity verification review', () => {
+  it('asks again after a rejection without a reason, then ends at level 1 and takes no more forms', async () => {
+    await start();
+    expect((await review({ decision: 'APPROVE' })).body.error.code).toBe('kyc_not_pending');
+
+    expect((await submit(form())).body).toMatchObject({ status: 'PENDING', level: 0 });
+    const rejected = await review({ decision: 'REJECT', reason: '   ' });
+    expect(rejected.body).toMatchObject({ status: 'REJECTED', rejectReason: null, kycStatus: 'REJECTED' });
+    expect(await state()).toMatchObject({ status: 'REJECTED', rejectReason: null, level: 0 });
+    expect((await state()).fields).toHaveLength(7);
+    expect(await kycStatus()).toBe('REJECTED');
+    // A decision is made once.
+    expect((await review({ decision: 'APPROVE' })).status).toBe(409);
+
+    await submit(form());
+    expect((await review({ decision: 'APPROVE', reason: 'ignored' })).body).toMatchObject({
+      status: 'APPROVED',
+      level: 1,
+      rejectReason: null,
+      fields: [],
+    });
+    expect(await kycStatus()).toBe('APPROVED');
+    const again = await submit(form());
+    expect([again.status, again.body.error.code]).toEqual([409, 'kyc_approved']);
+    expect(await state()).toMatchObject({ status: 'APPROVED', level: 1 });
+  });
+
+  it('keeps the answers normalised and without the ones left empty', async () => {
+    await start();
+    await submit(form({ fullName: '  Asha Kyc ', idNumber: ' ab 1234567 ', pan: 'abcde1234f' }));
+    const stored = app.ctx.db
+      .prepare('SELECT data FROM kyc_submissions WHERE account_id = ?')
+      .pluck()
+      .get(asha.account.id) as string;
+    expect(JSON.parse(stored)).toMatchObject({
+      fullName: 'Asha Kyc',
+      idNumber: 'AB 1234567',
+      pan: 'ABCDE1234F',
+    });
+
+    await review({ decision: 'REJECT', reason: 'Blurred' });
+    await submit(form({ pan: '' }));
+    const rows = app.ctx.db
+      .prepare('SELECT data FROM kyc_submissions WHERE account_id = ? ORDER BY id')
+      .pluck()
+      .all(asha.account.id) as string[];
+    expect(rows).toHaveLength(2);
+    expect(JSON.parse(rows[1])).not.toHaveProperty('pan');
+  });
+
+  it.each([
+    { sandbox: true, expected: 'APPROVED' },
+    { sandbox: false, expected: 'PENDING' },
+  ])('with sandbox $sandbox a number ending in 0000 is $expected', async ({ sandbox, expected }) => {
+    await start();
+    // Sign-up reads its code from the sandbox outbox, so the live rule is tried on the domain directly.
+    const ctx = { ...app.ctx, settings: { ...app.ctx.settings, sandbox } };
+    expect(submitKyc(ctx, asha.account.id, form({ idNumber: 'X98760000' })).status).toBe(expected);
+    expect(await kycStatus()).toBe(expected);
+  });
+
+  it('refuses requests without a session or with a body of the wrong shape', async () => {
+    await start();
+    expect((await call(app, 'GET', '/kyc')).status).toBe(401);
+    expect((await call(app, 'POST', '/kyc', { body: { data: form() } })).status).toBe(401);
+    for (const body of [{}, { data: 'all of it' }, { data: ['Asha'] }, { data: null }, 42]) {
+      const res = await call(app, 'POST', '/kyc', { token: asha.accessToken, body });
+      expect([JSON.stringify(body), res.status, res.body.error.code]).toEqual([
+        JSON.stringify(body),
+        422,
+        'validation_error',
+      ]);
+    }
+    expect((await state()).status).toBe('NONE');
+  });
+});

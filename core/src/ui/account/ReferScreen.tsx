@@ -33,8 +33,7 @@ export function ReferScreen() {
   const terms = referral.terms == null ? '' : textOf(referral.terms).trim();
 
   const copy = async () => {
-    await clipboard.copy(code);
-    if (ctx.mounted()) ctx.toast(tr('Code copied'));
+    if ((await clipboard.copy(code)) && ctx.mounted()) ctx.toast(tr('Code copied'));
   };
 
   return (

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { submitKyc } from '../src/domain/kyc';
+import { unseal } from '../src/domain/sealed';
 import { storeUpload } from '../src/domain/uploads';
 import { call, makeApp, type SignedIn, signUp } from './support';
 
@@ -65,14 +66,16 @@ describe('identity verification review', () => {
     expect(await state()).toMatchObject({ status: 'APPROVED', level: 1 });
   });
 
-  it('keeps the answers normalised and without the ones left empty', async () => {
+  it('keeps the answers sealed, normalised and without the ones left empty', async () => {
     await start();
     await submit(form({ fullName: '  Asha Kyc ', idNumber: ' ab 1234567 ', pan: 'abcde1234f' }));
     const stored = app.ctx.db
       .prepare('SELECT data FROM kyc_submissions WHERE account_id = ?')
       .pluck()
       .get(asha.account.id) as string;
-    expect(JSON.parse(stored)).toMatchObject({
+    expect(stored).not.toContain('ABCDE1234F');
+    expect(stored).not.toContain('1234567');
+    expect(JSON.parse(unseal('test-secret', stored)!)).toMatchObject({
       fullName: 'Asha Kyc',
       idNumber: 'AB 1234567',
       pan: 'ABCDE1234F',
@@ -85,7 +88,7 @@ describe('identity verification review', () => {
       .pluck()
       .all(asha.account.id) as string[];
     expect(rows).toHaveLength(2);
-    expect(JSON.parse(rows[1])).not.toHaveProperty('pan');
+    expect(JSON.parse(unseal('test-secret', rows[1])!)).not.toHaveProperty('pan');
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type { Ctx } from '../context';
 import { ApiError } from '../errors';
 import { findAccount } from './accounts';
+import { seal } from './sealed';
 import { findUpload } from './uploads';
 
 export type KycStatus = 'NONE' | 'PENDING' | 'APPROVED' | 'REJECTED';
@@ -133,7 +134,8 @@ export function submitKyc(ctx: Ctx, accountId: string, data: Record<string, stri
         accountId,
         level,
         instant ? 'APPROVED' : 'PENDING',
-        JSON.stringify(answers),
+        // Document numbers and the PAN are identity data: kept sealed, never in the clear.
+        seal(settings.secret, JSON.stringify(answers)),
         now,
         instant ? now : null,
       );

@@ -66,6 +66,22 @@ describe('identity verification review', () => {
     expect(await state()).toMatchObject({ status: 'APPROVED', level: 1 });
   });
 
+  it('shows an approved person as verified to people who pay them', async () => {
+    await start();
+    const ravi = await signUp(app, '+919800000502');
+    const lookup = async () =>
+      (
+        await call(app, 'POST', '/wallet/lookup', {
+          token: ravi.accessToken,
+          body: { phone: '+919800000501' },
+        })
+      ).body.kycVerified;
+    expect(await lookup()).toBe(false);
+    await submit(form());
+    await review({ decision: 'APPROVE' });
+    expect(await lookup()).toBe(true);
+  });
+
   it('keeps the answers sealed, normalised and without the ones left empty', async () => {
     await start();
     await submit(form({ fullName: '  Asha Kyc ', idNumber: ' ab 1234567 ', pan: 'abcde1234f' }));

@@ -99,7 +99,7 @@ function traderView(ctx: Ctx, accountId: string) {
   const closed = stats?.closed ?? 0;
   return {
     name: nameOf(account),
-    verified: account?.kycStatus === 'VERIFIED',
+    verified: account?.kycStatus === 'APPROVED',
     trades: completed,
     completion: closed > 0 ? Math.round((completed * 100) / closed) : 0,
   };

@@ -21,7 +21,7 @@ export function payeeView(account: Account, options: { showPhone?: boolean } = {
     name: account.displayName || account.name,
     role: account.kind,
     avatarUrl: account.avatarUrl,
-    kycVerified: account.kycStatus === 'VERIFIED',
+    kycVerified: account.kycStatus === 'APPROVED',
     phone: account.phone ? (options.showPhone ? account.phone : maskPhone(account.phone)) : null,
   };
 }

@@ -131,7 +131,7 @@ export const p2pSeed: Seed<Ctx> = {
     const { db, ledger } = ctx;
     for (const t of traders) {
       const account = createAccount(db, { kind: 'USER', name: t.name, countryCode: 'IN' });
-      if (t.verified) db.prepare("UPDATE accounts SET kyc_status = 'VERIFIED' WHERE id = ?").run(account.id);
+      if (t.verified) db.prepare("UPDATE accounts SET kyc_status = 'APPROVED' WHERE id = ?").run(account.id);
       db.prepare('INSERT INTO p2p_trader_stats (account_id, completed, closed) VALUES (?, ?, ?)').run(
         account.id,
         t.completed,

@@ -228,9 +228,9 @@ describe('uploads', () => {
       headers: { ...form.headers, ...(auth ? { authorization: `Bearer ${token}` } : {}) },
     });
 
-  it('stores an image under a random name and serves the same bytes back', async () => {
+  it('stores a profile photo under a random name and serves the same bytes back to anyone', async () => {
     const res = await upload(
-      multipart({ purpose: 'kyc_selfie' }, { name: '../../me.png', bytes: png, type: 'image/png' }),
+      multipart({ purpose: 'avatar' }, { name: '../../me.png', bytes: png, type: 'image/png' }),
     );
     expect(res.statusCode).toBe(201);
     const { url } = JSON.parse(res.body);
@@ -289,6 +289,22 @@ describe('uploads', () => {
     for (const c of cases) {
       const res = await c.res();
       expect([c.what, res.statusCode, JSON.parse(res.body).error?.code]).toEqual([c.what, c.status, c.code]);
+    }
+  });
+
+  it('serves an identity document to its owner only', async () => {
+    const res = await upload(
+      multipart({ purpose: 'document' }, { name: 'id.png', bytes: png, type: 'image/png' }),
+    );
+    const { url } = JSON.parse(res.body);
+    const other = (await signUp(app, '+919800000202')).accessToken;
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', {}, 404],
+      ["another person's token", { authorization: `Bearer ${other}` }, 404],
+      ["the owner's token", { authorization: `Bearer ${token}` }, 200],
+    ];
+    for (const [who, headers, status] of cases) {
+      expect([who, (await app.inject({ url, headers })).statusCode]).toEqual([who, status]);
     }
   });
 

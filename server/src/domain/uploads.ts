@@ -53,11 +53,16 @@ export function storeUpload(ctx: Ctx, accountId: string, purpose: string, bytes:
   return { name, url: fileUrl(name), purpose, contentType: kind.type, size: bytes.length, createdAt };
 }
 
+/** Profile photos are shown to others by <img>; identity documents and payment proofs only to their owner. */
+export const publicPurposes = new Set(['avatar']);
+
 export function findUpload(db: Db, name: string) {
   if (!uploadName.test(name)) return undefined;
   return db
     .prepare(
-      'SELECT name, account_id AS accountId, content_type AS contentType, size FROM uploads WHERE name = ?',
+      'SELECT name, account_id AS accountId, purpose, content_type AS contentType, size FROM uploads WHERE name = ?',
     )
-    .get(name) as { name: string; accountId: string; contentType: string; size: number } | undefined;
+    .get(name) as
+    | { name: string; accountId: string; purpose: string; contentType: string; size: number }
+    | undefined;
 }

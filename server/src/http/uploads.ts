@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { findUpload, storeUpload } from '../domain/uploads';
+import { findUpload, publicPurposes, storeUpload } from '../domain/uploads';
 import { ApiError, notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
@@ -41,10 +41,16 @@ export default async function uploadRoutes(app: FastifyInstance) {
     return reply.status(201).send(storeUpload(ctx, accountId, fields.purpose, bytes));
   });
 
-  // Public by an unguessable name: images are shown by <img>, which sends no bearer token.
+  // Profile photos are public by an unguessable name (an <img> sends no bearer token); anything else, such as an
+  // identity document, is served to its owner's bearer token only and reads as missing to everyone else.
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const upload = findUpload(ctx.db, request.params.name);
     if (!upload) throw notFound('This file does not exist.');
+    if (!publicPurposes.has(upload.purpose)) {
+      if (!request.headers.authorization) throw notFound('This file does not exist.');
+      await requireAuth(request);
+      if (signedIn(request).accountId !== upload.accountId) throw notFound('This file does not exist.');
+    }
     const bytes = await readFile(join(ctx.settings.uploadDir, upload.name)).catch(() => {
       throw notFound('This file does not exist.');
     });

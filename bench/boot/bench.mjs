@@ -1,18 +1,21 @@
-// Boot benchmark: the built app in headless Chromium against a fresh sandbox backend. A first start (signed
-// out) and a start of a signed-in person, each timed to its first gate, with the JavaScript fetched before it
-// and the API calls on the way. Fails when the boot makes calls beyond the configuration and the profile (and
-// the push registration that follows a signed-in boot).
+// Boot benchmark: the built app in headless Chromium against a fresh sandbox backend, at phone size, on a cold
+// cache, over a slow mobile network (1.6 Mbps down, 750 kbps up, 150 ms round trip) with the CPU slowed 4×.
+// Three starts, each timed to its first gate: a new person (onboarding), an onboarded person (sign-in) and a
+// signed-in person (the shell's home). Reports the JavaScript and CSS fetched before the gate showed, the API
+// calls made on the way, and the home's loads after it. Fails when the boot waits on anything but the
+// configuration and then the profile.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const work = mkdtempSync(join(tmpdir(), 'fincove-bench-boot-'));
 const env = {
   ...process.env,
@@ -21,6 +24,17 @@ const env = {
   SCRYPT_COST: '1024',
   LOG_LEVEL: 'warn',
 };
+
+// A mid-range phone on a slow mobile network.
+const network = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const cpuSlowdown = 4;
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const demo = { email: 'asha@fincove.test', password: 'Fincove1234' };
 
 const step = (text) => process.stdout.write(`${text}\n`);
 
@@ -62,95 +76,309 @@ function serve(databasePath, staticDir) {
   });
 }
 
-/** One cold start in a new context: time to `gate`, script bytes and API calls made before it. */
-async function boot(browser, url, gate, shared) {
-  // A signed-in start reuses the context that holds the tokens (its keys cannot be exported), with the cache off.
-  const context =
-    shared ?? (await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true }));
+/** Signs the demo person in without throttling; the tokens stay in the context's storage. */
+async function signIn(context, url) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const scripts = new Map();
-  const calls = [];
-  let shown = false;
-  page.on('response', async (response) => {
-    if (shown) return;
-    const path = new URL(response.url()).pathname;
-    if (path.startsWith('/api/v1/') && !path.startsWith('/api/v1/push/'))
-      calls.push(path.replace('/api/v1', ''));
-    if (response.request().resourceType() === 'script') {
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      scripts.set(path, body.length);
-    }
-  });
-  const start = Date.now();
   await page.goto(url);
-  await gate(page).waitFor({ timeout: 30_000 });
-  const ms = Date.now() - start;
-  shown = true;
-  if (shared) await page.close();
-  else await context.close();
-  const bytes = [...scripts.values()].reduce((a, b) => a + b, 0);
-  return { ms, scripts: scripts.size, kb: bytes / 1024, calls };
+  await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 30_000 });
+  const useEmail = page.getByRole('button', { name: 'Use email instead' });
+  if (await useEmail.isVisible()) await useEmail.click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demo.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  await page.close();
 }
+
+/**
+ * Runs in the page before its scripts: notes, on the frame it first has a size, when the boot splash and the
+ * gate appear (ms since navigation start).
+ */
+function watchGate(gate) {
+  const marks = {};
+  window.__bootMarks = marks;
+  const shown = (selector, text) => {
+    for (const el of document.querySelectorAll(selector)) {
+      if (text && el.textContent.trim() !== text) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  };
+  const tick = () => {
+    if (marks.splash == null && shown('.fc-splash, [role="progressbar"]')) marks.splash = performance.now();
+    if (marks.gate == null && shown(gate.selector, gate.text)) marks.gate = performance.now();
+    if (marks.gate == null) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Everything the page fetched, from its resource timing, with the gate's time. */
+function collect() {
+  const toEntry = (e) => ({
+    path: new URL(e.name).pathname + new URL(e.name).search,
+    initiator: e.initiatorType,
+    start: e.startTime,
+    end: e.responseEnd,
+    transferred: e.transferSize,
+    uncompressed: e.decodedBodySize,
+  });
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    marks: window.__bootMarks,
+    firstPaint: paint ? paint.startTime : null,
+    document: performance.getEntriesByType('navigation').map(toEntry)[0],
+    resources: performance.getEntriesByType('resource').map(toEntry),
+  };
+}
+
+/** One cold start in a fresh context, throttled; yields what the page fetched and when the gate showed. */
+async function boot(browser, url, c) {
+  const context = await browser.newContext(phone);
+  try {
+    if (c.onboarded)
+      await context.addInitScript(() => localStorage.setItem('fincove.user.onboarded', 'true'));
+    if (c.signedIn) await signIn(context, url);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // The sign-in above went through the same cache.
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(watchGate, c.gate);
+    // Resource timing has no methods: noted here in the order the calls go out.
+    const methods = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/v1/')) methods.push({ path: pathname, method: request.method() });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bootMarks?.gate != null, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    // Let the gate's own loads (the home's) go out and come back before reading the timings.
+    let count = -1;
+    for (let quiet = 0, waited = 0; quiet < 3 && waited < 40; waited++) {
+      await page.waitForTimeout(500);
+      const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+      quiet = now === count ? quiet + 1 : 0;
+      count = now;
+    }
+    const sample = await page.evaluate(collect);
+    return { ...sample, methods };
+  } finally {
+    await context.close();
+  }
+}
+
+const isApi = (r) => r.path.startsWith('/api/v1/');
+const apiName = (r) =>
+  `${r.method === 'GET' ? '' : `${r.method} `}${r.path.replace('/api/v1', '').split('?')[0]}`;
+// The device's push registration starts once the boot has finished and is never waited for.
+const isPush = (r) =>
+  r.path.startsWith('/api/v1/push') || (r.method === 'PATCH' && r.path.startsWith('/api/v1/auth/devices'));
+
+/** API entries in the order they went out, each with its method (matched by path and occurrence). */
+function apiCalls(sample) {
+  const seen = new Map();
+  return sample.resources
+    .filter(isApi)
+    .sort((a, b) => a.start - b.start)
+    .map((r) => {
+      const path = r.path.split('?')[0];
+      const n = seen.get(path) ?? 0;
+      seen.set(path, n + 1);
+      const method = sample.methods.filter((m) => m.path === path)[n]?.method ?? 'GET';
+      return { ...r, method };
+    });
+}
+const kind = (r) => (/\.js(\?|$)/.test(r.path) ? 'js' : /\.css(\?|$)/.test(r.path) ? 'css' : 'other');
+
+function gzipped(staticDir, path) {
+  const file = join(staticDir, path.split('?')[0]);
+  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
+}
+
+/** Figures of one run: what came before the gate, and the API calls before and after it. */
+function analyse(sample, staticDir) {
+  const gateAt = sample.marks.gate;
+  const before = sample.resources.filter((r) => r.end <= gateAt);
+  const bytes = (type) => {
+    const files = before.filter((r) => kind(r) === type);
+    return {
+      files: files.map((r) => ({ path: r.path, uncompressed: r.uncompressed, start: r.start, end: r.end })),
+      transferred: files.reduce((a, r) => a + r.transferred, 0),
+      uncompressed: files.reduce((a, r) => a + r.uncompressed, 0),
+      gzip: files.reduce((a, r) => a + gzipped(staticDir, r.path), 0),
+    };
+  };
+  const api = apiCalls(sample);
+  const cached = before
+    .filter((r) => !isApi(r) && r.transferred === 0 && r.uncompressed > 0)
+    .map((r) => r.path);
+  const critical = api.filter((r) => r.start < gateAt && !isPush(r));
+  return {
+    firstPaint: sample.firstPaint,
+    splash: sample.marks.splash ?? null,
+    gate: gateAt,
+    html: sample.document?.transferred ?? 0,
+    js: bytes('js'),
+    css: bytes('css'),
+    cached,
+    other: before.filter((r) => kind(r) === 'other' && !isApi(r)).map((r) => r.path),
+    critical: critical.map((r) => ({ call: apiName(r), start: r.start, end: r.end })),
+    background: api.filter((r) => r.start < gateAt && isPush(r)).map(apiName),
+    after: api
+      .filter((r) => r.start >= gateAt && !isPush(r))
+      .map((r) => ({ call: apiName(r), at: r.start - gateAt })),
+  };
+}
+
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const msText = (n) => (n == null ? '–' : `${Math.round(n)} ms`);
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+function table(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  for (const [n, row] of rows.entries()) {
+    step(
+      row
+        .map((cell, i) => String(cell).padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
+    if (n === 0) step(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+/** Problems with the boot path of one case: calls beyond the expected ones, or out of order. */
+function problems(c, figures) {
+  const found = [];
+  const calls = figures.critical.map((r) => r.call);
+  if (calls.join(' ') !== c.expected.join(' '))
+    found.push(
+      `${c.name}: the boot called ${calls.join(', ') || 'nothing'}; expected ${c.expected.join(' then ')}`,
+    );
+  for (let i = 1; i < figures.critical.length; i++) {
+    const [prev, next] = [figures.critical[i - 1], figures.critical[i]];
+    if (next.start < prev.end)
+      found.push(`${c.name}: ${next.call} went out before ${prev.call} had answered`);
+  }
+  return found;
+}
+
+const cases = [
+  {
+    name: 'first start',
+    shows: 'onboarding',
+    gate: { selector: '[data-dot]' },
+    expected: ['/config'],
+  },
+  {
+    name: 'onboarded',
+    shows: 'sign-in',
+    onboarded: true,
+    gate: { selector: 'h1', text: 'Login' },
+    expected: ['/config'],
+  },
+  {
+    name: 'signed in',
+    shows: 'home',
+    onboarded: true,
+    signedIn: true,
+    gate: { selector: 'nav[aria-label="Main"]' },
+    expected: ['/config', '/me'],
+  },
+];
 
 async function main() {
   const staticDir = build();
   const { child, url } = await serve(join(work, 'fincove.sqlite'), staticDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
-  let failed = false;
+  const results = [];
   try {
-    // A signed-in person: sign in once through the app, then keep the browser's storage for each start.
-    const signIn = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
-    const first = await signIn.newPage();
-    await first.addInitScript(() => window.localStorage.setItem('fincove.user.onboarded', 'true'));
-    await first.goto(url);
-    await first.getByRole('heading', { name: 'Login' }).waitFor();
-    const useEmail = first.getByRole('button', { name: 'Use email instead' });
-    if (await useEmail.isVisible()) await useEmail.click();
-    await first.getByRole('textbox', { name: 'Email', exact: true }).fill('asha@fincove.test');
-    await first.getByRole('textbox', { name: 'Password', exact: true }).fill('Fincove1234');
-    await first.getByRole('button', { name: 'Login', exact: true }).click();
-    await first.getByRole('navigation', { name: 'Main' }).waitFor();
-    await first.close();
-
-    const cases = [
-      {
-        name: 'first start',
-        allowed: ['/config'],
-        gate: (page) => page.locator('[data-dot]').first(),
-      },
-      {
-        name: 'signed in',
-        // The push registration after boot goes out beside the first gate, not before it.
-        allowed: ['/config', '/me', '/auth/devices'],
-        gate: (page) => page.getByRole('navigation', { name: 'Main' }),
-        context: signIn,
-      },
-    ];
     for (const c of cases) {
+      step(`${c.name}: ${runs} cold start${runs > 1 ? 's' : ''}…`);
       const samples = [];
-      for (let i = 0; i < runs; i++) samples.push(await boot(browser, url, c.gate, c.context));
-      const times = samples.map((s) => s.ms).sort((a, b) => a - b);
-      const last = samples.at(-1);
-      step(
-        `${c.name.padEnd(12)} first gate p50 ${times[Math.floor(times.length / 2)]} ms, max ${times.at(-1)} ms; ` +
-          `${last.scripts} scripts, ${last.kb.toFixed(0)} KiB of JavaScript; calls ${last.calls.join(', ') || 'none'}`,
-      );
-      const extra = last.calls.filter((p) => !c.allowed.includes(p));
-      if (extra.length > 0) {
-        step(`  calls beyond ${c.allowed.join(' and ')} before the first gate: ${extra.join(', ')}`);
-        failed = true;
-      }
+      for (let i = 0; i < runs; i++) samples.push(analyse(await boot(browser, url, c), staticDir));
+      results.push({ c, samples, last: samples.at(-1) });
     }
-    await signIn.close();
   } finally {
     await browser.close();
     child.removeAllListeners('exit');
     child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   }
-  if (failed) process.exit(1);
+
+  step('');
+  step(
+    `cold cache, ${(network.downloadThroughput * 8) / 1024 / 1024} Mbps down, ${network.latency} ms round trip, ` +
+      `CPU ${cpuSlowdown}× slower, ${phone.viewport.width} × ${phone.viewport.height}; times are the median of ${runs}`,
+  );
+  step('');
+  const col = (f) => results.map(f);
+  table([
+    ['', ...col((r) => r.c.name)],
+    ['first gate', ...col((r) => r.c.shows)],
+    ['first paint (splash)', ...col((r) => msText(median(r.samples.map((s) => s.firstPaint ?? s.splash))))],
+    ['time to the first gate', ...col((r) => msText(median(r.samples.map((s) => s.gate))))],
+    ['  slowest run', ...col((r) => msText(Math.max(...r.samples.map((s) => s.gate))))],
+    ['HTML transferred', ...col((r) => kib(r.last.html))],
+    ['JS files', ...col((r) => r.last.js.files.length)],
+    ['JS transferred', ...col((r) => kib(r.last.js.transferred))],
+    ['JS uncompressed', ...col((r) => kib(r.last.js.uncompressed))],
+    ['JS if gzipped', ...col((r) => kib(r.last.js.gzip))],
+    ['CSS files', ...col((r) => r.last.css.files.length)],
+    ['CSS transferred', ...col((r) => kib(r.last.css.transferred))],
+    ['CSS uncompressed', ...col((r) => kib(r.last.css.uncompressed))],
+    ['API calls before the gate', ...col((r) => r.last.critical.map((x) => x.call).join(' → ') || 'none')],
+    ['API calls after the gate', ...col((r) => r.last.after.map((x) => x.call).join(', ') || 'none')],
+  ]);
+
+  for (const { c, last } of results) {
+    step('');
+    step(`${c.name}, before the ${c.shows} gate:`);
+    for (const f of [...last.js.files, ...last.css.files].sort((a, b) => b.uncompressed - a.uncompressed))
+      step(
+        `  ${f.path.padEnd(44)} ${kib(f.uncompressed).padStart(10)}  ${msText(f.start)} → ${msText(f.end)}`,
+      );
+    if (last.cached.length > 0)
+      step(`  served from the cache (the start was not cold): ${last.cached.join(', ')}`);
+    if (last.other.length > 0) step(`  other files: ${last.other.join(', ')}`);
+    for (const x of last.critical) step(`  ${x.call.padEnd(44)} ${msText(x.start)} → ${msText(x.end)}`);
+    if (last.background.length > 0) step(`  not waited for: ${last.background.join(', ')}`);
+    if (last.after.length > 0) {
+      const spread = Math.max(...last.after.map((x) => x.at)) - Math.min(...last.after.map((x) => x.at));
+      step(`  after the gate: ${last.after.map((x) => `${x.call} +${Math.round(x.at)} ms`).join(', ')}`);
+      step(`  (first to last call ${Math.round(spread)} ms apart)`);
+    }
+  }
+
+  const found = results.flatMap((r) => r.samples.flatMap((s) => problems(r.c, s)));
+  const summary = results.map(({ c, samples, last }) => ({
+    case: c.name,
+    gate: c.shows,
+    gateMs: Math.round(median(samples.map((s) => s.gate))),
+    jsFiles: last.js.files.length,
+    jsTransferred: last.js.transferred,
+    jsUncompressed: last.js.uncompressed,
+    jsGzip: last.js.gzip,
+    cssTransferred: last.css.transferred,
+    cssUncompressed: last.css.uncompressed,
+    calls: last.critical.map((x) => x.call),
+    after: last.after.map((x) => x.call),
+  }));
+  step(`\n${JSON.stringify(summary)}`);
+  if (found.length > 0) {
+    step('');
+    for (const text of [...new Set(found)]) step(`budget: ${text}`);
+    process.exit(1);
+  }
 }
 
 main().catch((error) => {

@@ -314,6 +314,17 @@ describe('CardDetailScreen', () => {
     expect(screen.getByRole('button', { name: 'Freeze' })).toBeInTheDocument();
   });
 
+  it('a closed card is drawn grey with the FROZEN chip, yet its tile still offers Freeze', async () => {
+    show(<CardDetailScreen card={{ ...baseCard, status: 'TERMINATED', isDefault: true }} />);
+    const face = await screen.findByRole('region', { name: /4242/ });
+    expect(face).toHaveAttribute('data-status', 'inactive');
+    expect(within(face).getByText(/^frozen$/i)).toBeInTheDocument();
+    expect(within(face).queryByText(/^default$/i)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Freeze' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Unfreeze' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Make default card' })).toBeNull();
+  });
+
   it('lists activity with merchant or humanised kind, and its icons', async () => {
     const now = new Date().toISOString();
     routes['GET /cards/crd_1/transactions'] = () => ({

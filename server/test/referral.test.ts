@@ -86,6 +86,22 @@ describe('referral rewards', () => {
     expect(inr(asha.account.id)).toBe(before);
   });
 
+  it('lets the deposit succeed when the configured reward currency is not offered', async () => {
+    await call(app, 'PUT', '/dev/config', {
+      body: { referral: { enabled: true, currency: 'XYZ', referrerReward: 100 } },
+    });
+    const ravi = (await register('+919800000608', asha.account.referralCode)).body;
+    const { ref } = (
+      await call(app, 'POST', '/deposits', {
+        token: ravi.accessToken,
+        body: { methodId: 'bank_inr', amount: 20000, currency: 'INR' },
+      })
+    ).body.deposit;
+    const approved = await call(app, 'POST', `/dev/deposits/${ref}/approve`);
+    expect([approved.status, approved.body.status]).toEqual([200, 'SUCCESS']);
+    expect(await rewardTitles(asha.accessToken)).toEqual([]);
+  });
+
   it('waits past a rejected deposit and pays on the first one credited, once', async () => {
     const ravi = (await register('+919800000607', asha.account.referralCode)).body;
     const deposit = async () =>

@@ -2,6 +2,7 @@
 // inviter gets the referrer reward and the person the sign-up bonus, both from the treasury, once.
 import type { Ctx } from '../context';
 import { findAccount } from './accounts';
+import { findCurrency } from './currencies';
 import { SYSTEM } from './ledger';
 
 function settings(ctx: Ctx) {
@@ -25,6 +26,8 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
   const referrer = invited?.referredBy ? findAccount(db, invited.referredBy) : undefined;
   const rules = settings(ctx);
   if (!invited || !referrer || !rules.enabled || referrer.status !== 'ACTIVE') return { paid: false };
+  // A configured currency the service does not offer pays nothing rather than failing the deposit that called us.
+  if (!findCurrency(db, rules.currency)) return { paid: false };
 
   const paid = db.transaction(() => {
     const claimed = db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setFirstDepositHook } from '../src/domain/deposits';
+import { notificationKind } from '../src/domain/notifications';
 import { onFirstDeposit } from '../src/domain/referral';
 import { storeUpload } from '../src/domain/uploads';
 import { call, makeApp, readOtp, type SignedIn, signUp } from './support';
@@ -222,6 +223,25 @@ describe('support tickets', () => {
 });
 
 describe('notifications', () => {
+  it.each([
+    ['MONEY_RECEIVED', 'TX'],
+    ['LINK_PAID', 'TX'],
+    ['CASH_OUT_APPROVED', 'TX'],
+    ['REFERRAL_REWARD', 'TX'],
+    ['REQUEST_RECEIVED', 'REQUEST'],
+    ['DEPOSIT_SUCCESS', 'DEPOSIT'],
+    ['WITHDRAWAL_PAID', 'WITHDRAW'],
+    ['PAYOUT_FAILED', 'WITHDRAW'],
+    ['KYC_APPROVED', 'KYC'],
+    ['TICKET_UPDATE', 'TICKET'],
+    ['P2P_TRADE_PAID', 'P2P'],
+    ['TRADE_RELEASED', 'P2P'],
+    ['OFFER_DIWALI', 'OFFER'],
+    ['WELCOME', 'WELCOME'],
+  ])('%s is listed as %s', (event, kind) => {
+    expect(notificationKind(event)).toBe(kind);
+  });
+
   it('lists newest first with unread ones marked, and marks all read', async () => {
     const id = asha.account.id;
     app.ctx.notify(id, { type: 'MONEY_RECEIVED', title: 'Money received', body: '₹250.00 from Ravi' });

@@ -30,9 +30,12 @@ const actions = (n: number) => catalogue.slice(0, n).map((key) => ({ key, label:
 
 test.describe('home of the demo user', () => {
   test('shows the default wallet, the wallets footer and recent transactions', async ({ page }) => {
-    const balances = page.waitForResponse((r) => r.url().includes('/api/v1/wallet/balances'));
+    // The body is read as soon as the answer lands: Chromium drops it once the page moves on.
+    const balances = page
+      .waitForResponse((r) => r.url().includes('/api/v1/wallet/balances'))
+      .then((r) => r.json());
     await signInDemo(page);
-    const answer = await (await balances).json();
+    const answer = await balances;
     const inr = answer.items.find((w: { currency: string }) => w.currency === answer.defaultCurrency);
 
     const card = home(page).getByRole('region', { name: 'Available balance' });

@@ -141,7 +141,9 @@ export function HomeScreen() {
   if (error != null && !data) {
     return (
       <main class={css.scroll} data-scroll>
-        <ErrorView error={error} onRetry={() => void refresh()} busy={running} />
+        <PullToRefresh onRefresh={refresh}>
+          <ErrorView error={error} onRetry={() => void refresh()} busy={running} />
+        </PullToRefresh>
       </main>
     );
   }

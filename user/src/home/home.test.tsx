@@ -214,6 +214,20 @@ describe('HomeScreen', () => {
     expect(app.loadConfig).toHaveBeenCalled();
   });
 
+  it('can be pulled to refresh while it shows only the error view', async () => {
+    answer({
+      balances: () => Promise.reject(new ApiException('server_error', 'Balances are down', {}, 500)),
+    });
+    show(<HomeScreen />);
+    const failed = await screen.findByText('Balances are down');
+    answer();
+    fireEvent.touchStart(failed, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(failed, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(failed);
+    expect(await screen.findByRole('region', { name: 'Available balance' })).toBeInTheDocument();
+    expect(app.loadConfig).toHaveBeenCalled();
+  });
+
   it('reloads when the money-action counter rises, not for the counter it starts with', async () => {
     answer();
     show(<HomeScreen />);

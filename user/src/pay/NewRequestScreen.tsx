@@ -6,7 +6,7 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 
 /** Asks someone for money; closes with true once the request was sent. */
 export function NewRequestScreen() {
@@ -15,6 +15,8 @@ export function NewRequestScreen() {
   const [payer, setPayer] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  // Ids unique per opening: a page still leaving must not lend its labels to a new one.
+  const id = useId();
 
   const send = async () => {
     const minor = Money.parse(amount, Money.defaultCode);
@@ -46,18 +48,18 @@ export function NewRequestScreen() {
   return (
     <FcPage title="Request money" bottom={<FcButton label="Send request" busy={busy} onPressed={send} />}>
       <AmountInput value={amount} onChanged={setAmount} currency="INR" autofocus />
-      <FieldLabel label="From (mobile or email)" for="request-from" />
+      <FieldLabel label="From (mobile or email)" for={`request-from-${id}`} />
       <FcTextField
-        id="request-from"
+        id={`request-from-${id}`}
         value={payer}
         onInput={setPayer}
         type="tel"
         inputMode="tel"
         autoComplete="off"
       />
-      <FieldLabel label="Note" for="request-note" />
+      <FieldLabel label="Note" for={`request-note-${id}`} />
       <FcTextField
-        id="request-note"
+        id={`request-note-${id}`}
         value={note}
         onInput={setNote}
         placeholder={tr('Movie tickets')}

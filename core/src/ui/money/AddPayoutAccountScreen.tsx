@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { asCode, asList, itemsOf, type JsonMap, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
@@ -24,6 +24,8 @@ export function AddPayoutAccountScreen() {
   const [nickname, setNickname] = useState('');
   const [values, setValues] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  // Ids unique per opening: a page still leaving must not lend its labels to a new one.
+  const uid = useId();
 
   const save = async () => {
     if (!method) return;
@@ -74,9 +76,9 @@ export function AddPayoutAccountScreen() {
             {method && (
               <>
                 <div class={css.field}>
-                  <FieldLabel label="Nickname (optional)" for="payout-nickname" />
+                  <FieldLabel label="Nickname (optional)" for={`payout-nickname-${uid}`} />
                   <FcTextField
-                    id="payout-nickname"
+                    id={`payout-nickname-${uid}`}
                     value={nickname}
                     onInput={setNickname}
                     placeholder={tr('My savings account')}
@@ -86,7 +88,7 @@ export function AddPayoutAccountScreen() {
                 {asList(method.fields).map((field) => {
                   const key = textOf(field.key);
                   const input = fieldInput(key);
-                  const id = `payout-${key}`;
+                  const id = `payout-${key}-${uid}`;
                   return (
                     <div key={`${asCode(method.id)}-${key}`} class={css.field}>
                       <FieldLabel label={textOf(field.label)} for={id} />

@@ -1,5 +1,5 @@
 import { CheckCircle2, Upload } from 'lucide-preact';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { asInt, asList, type JsonMap, textOf } from '../../data/json';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
@@ -35,6 +35,8 @@ export function ManualDepositScreen({ deposit, manual }: Props) {
   const [answers, setAnswers] = useState<Record<string, string>>({});
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  // Ids unique per opening: a page still leaving must not lend its labels to a new one.
+  const uid = useId();
 
   const upload = async (key: string) => {
     const url = await pickAndUpload(ctx);
@@ -84,7 +86,7 @@ export function ManualDepositScreen({ deposit, manual }: Props) {
         {fields.map((field) => {
           const key = textOf(field.key);
           const label = `${textOf(field.label)}${field.required === true ? '' : tr(' (optional)')}`;
-          const id = `proof-${key}`;
+          const id = `proof-${key}-${uid}`;
           if (textOf(field.type) === 'file') {
             const done = Boolean(answers[key]);
             return (

@@ -9,7 +9,7 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { Segmented } from '@fincove/core/widgets/kit/Segmented';
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import css from './CreateLinkScreen.module.css';
 import { linkShareText } from './PaymentLinksScreen';
 
@@ -57,6 +57,8 @@ export function CreateLinkScreen() {
     expiresInDays: 30,
   });
   const [busy, setBusy] = useState(false);
+  // Ids unique per opening: a page still leaving must not lend its labels to a new one.
+  const uid = useId();
   const set = (patch: Partial<LinkForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const create = async () => {
@@ -83,9 +85,9 @@ export function CreateLinkScreen() {
     >
       <div class={css.body}>
         <div class={css.field}>
-          <FieldLabel label="Title" for="link-title" />
+          <FieldLabel label="Title" for={`link-title-${uid}`} />
           <FcTextField
-            id="link-title"
+            id={`link-title-${uid}`}
             value={form.title}
             onInput={(title) => set({ title })}
             placeholder={tr('Birthday dinner split')}
@@ -93,9 +95,9 @@ export function CreateLinkScreen() {
           />
         </div>
         <div class={css.field}>
-          <FieldLabel label="Description (optional)" for="link-description" />
+          <FieldLabel label="Description (optional)" for={`link-description-${uid}`} />
           <textarea
-            id="link-description"
+            id={`link-description-${uid}`}
             class={css.area}
             rows={2}
             maxLength={300}
@@ -114,9 +116,9 @@ export function CreateLinkScreen() {
         />
         {form.fixed && (
           <div class={css.field}>
-            <FieldLabel label="Amount" for="link-amount" />
+            <FieldLabel label="Amount" for={`link-amount-${uid}`} />
             <FcTextField
-              id="link-amount"
+              id={`link-amount-${uid}`}
               value={form.amount}
               onInput={(amount) => set({ amount })}
               prefix="₹ "
@@ -126,9 +128,9 @@ export function CreateLinkScreen() {
           </div>
         )}
         <div class={css.field}>
-          <FieldLabel label="Max payments (0 = unlimited)" for="link-uses" />
+          <FieldLabel label="Max payments (0 = unlimited)" for={`link-uses-${uid}`} />
           <FcTextField
-            id="link-uses"
+            id={`link-uses-${uid}`}
             value={form.maxUses}
             onInput={(maxUses) => set({ maxUses })}
             inputMode="numeric"

@@ -44,7 +44,7 @@ function read(timeoutMs: number): Promise<GeolocationPosition> {
  * "not granted yet" (asking is still possible) and "deniedForever" means the person said no to this site.
  */
 export class WebPosition implements Position {
-  private last: { at: number; position: DevicePosition } | null = null;
+  private last: { at: number; position: DevicePosition | null; failure?: unknown } | null = null;
 
   async checkPermission(): Promise<LocationPermission> {
     if (!navigator.geolocation) return 'deniedForever';
@@ -63,17 +63,21 @@ export class WebPosition implements Position {
       return 'whileInUse';
     } catch (error) {
       const code = (error as GeolocationPositionError | null)?.code;
-      // Granted, but no fix in time: the position call will say so.
-      if (code === 2 || code === 3) return 'whileInUse';
+      // Granted, but no fix in time: the position call right after fails at once instead of waiting again.
+      if (code === 2 || code === 3) {
+        this.last = { at: Date.now(), position: null, failure: error };
+        return 'whileInUse';
+      }
       return code === 1 ? 'deniedForever' : 'denied';
     }
   }
 
   async current(options: PositionOptions = {}): Promise<DevicePosition> {
     if (this.last && Date.now() - this.last.at < reuseWithinMs) {
-      const { position } = this.last;
+      const { position, failure } = this.last;
       this.last = null;
-      return position;
+      if (position) return position;
+      throw failure;
     }
     return toPosition(await read(options.timeoutMs ?? defaultTimeoutMs));
   }

@@ -31,7 +31,8 @@ export interface ExchangeScreenProps {
   wallets: JsonMap[];
 }
 
-type QuoteState = null | { error: string } | { quote: JsonMap };
+// A quote keeps the pair it was asked for, so a pick made since never relabels its numbers.
+type QuoteState = null | { error: string } | { quote: JsonMap; from: string; to: string };
 
 /** Converts money between two of the person's currencies at a quoted rate. */
 export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
@@ -71,7 +72,8 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
       }
       ctx.app.api.get('/wallet/exchange', { query: { from: next.from, to: next.to, amount } }).then(
         (answer) => {
-          if (id === latest.current && ctx.mounted()) setQuote({ quote: (answer ?? {}) as JsonMap });
+          if (id === latest.current && ctx.mounted())
+            setQuote({ quote: (answer ?? {}) as JsonMap, from: next.from, to: next.to });
         },
         (failure) => {
           if (id === latest.current && ctx.mounted()) setQuote({ error: failureText(failure) });
@@ -139,9 +141,16 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
             </p>
           ) : (
             <div class={css.quote} aria-live="polite">
-              <KeyValue label={tr('Rate')} value={`1 ${from} = ${String(quote.quote.rate ?? '')} ${to}`} />
-              <KeyValue label={tr('Fee')} value={Money.format(asInt(quote.quote.fee), from)} />
-              <KeyValue label={tr('You get')} value={Money.format(asInt(quote.quote.receive), to)} bold />
+              <KeyValue
+                label={tr('Rate')}
+                value={`1 ${quote.from} = ${String(quote.quote.rate ?? '')} ${quote.to}`}
+              />
+              <KeyValue label={tr('Fee')} value={Money.format(asInt(quote.quote.fee), quote.from)} />
+              <KeyValue
+                label={tr('You get')}
+                value={Money.format(asInt(quote.quote.receive), quote.to)}
+                bold
+              />
             </div>
           )}
         </FcCard>

@@ -178,6 +178,20 @@ describe('ExchangeScreen', () => {
     expect(screen.getByRole('combobox', { name: 'To' })).toHaveValue('INR');
   });
 
+  it('keeps a quote labelled with its own pair until the quote of the new pair arrives', async () => {
+    vi.useFakeTimers();
+    get.mockResolvedValue({ rate: 0.011959, fee: 500, receive: 1189 });
+    show(<ExchangeScreen wallets={wallets} />);
+    typeAmount('1000');
+    await tick(quoteDebounceMs);
+    get.mockImplementation(() => new Promise(() => {}));
+    fireEvent.click(screen.getByRole('button', { name: 'Swap currencies' }));
+    await tick(quoteDebounceMs);
+    expect(screen.getByText('1 INR = 0.011959 USD')).toBeInTheDocument();
+    expect(screen.getByText('₹5.00')).toBeInTheDocument();
+    expect(screen.getByText('$11.89')).toBeInTheDocument();
+  });
+
   it('keeps the newest quote when an older answer arrives last, and clears the card with the amount', async () => {
     vi.useFakeTimers();
     const answers: ((value: unknown) => void)[] = [];

@@ -67,6 +67,15 @@ describe('the agent finder', () => {
   });
 
   it.each([
+    ['full-precision readings', 'lat=28.570712345678912&lng=77.32610000000001', 'Noida'],
+    ['a longitude written in exponent form', 'lat=28.5707&lng=1e-7', null],
+  ])('takes %s as the phone sends them', async (_what, query, city) => {
+    const res = await call(app, 'GET', `/public/agents?${query}&radiusKm=25`);
+    expect(res.status).toBe(200);
+    expect(res.body.items[0]?.city ?? null).toBe(city);
+  });
+
+  it.each([
     ['no position', ''],
     ['a latitude past the pole', 'lat=91&lng=77'],
     ['text for a longitude', 'lat=28&lng=east'],

@@ -14,7 +14,9 @@ const degrees = (max: number, field: string) =>
   z
     .string({ error: `Send the ${field}.` })
     .trim()
-    .regex(/^-?\d{1,3}(\.\d{1,12})?$/, { error: `The ${field} is not valid.` })
+    // A phone's reading prints with up to 17 digits, or in exponent form close to zero.
+    .max(40, { error: `The ${field} is not valid.` })
+    .regex(/^-?\d{1,3}(\.\d{1,20})?(e-\d{1,3})?$/i, { error: `The ${field} is not valid.` })
     .transform(Number)
     .pipe(
       z

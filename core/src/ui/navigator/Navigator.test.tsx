@@ -29,3 +29,148 @@ describe('Navigator with the browser history', () => {
     await waitFor(() => expect(nav.depth).toBe(1));
   });
 });
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function shown() {
+  const handle: { current: NavigatorHandle | null } = { current: null };
+  render(<Navigator first={<h1>Home</h1>} handleRef={handle} />);
+  return handle.current!;
+}
+
+/** The mirrored history entry matches the stack: the browser's Back has exactly one thing to close. */
+function historyDepth(): number {
+  return (window.history.state as { depth?: number } | null)?.depth ?? 0;
+}
+
+describe('Navigator closing screens', () => {
+  it('shows one live screen when one is pushed right after popToFirst, the closed ones hidden while they slide out', async () => {
+    const nav = shown();
+    act(() => void nav.push(<h1>Who are you paying?</h1>));
+    act(() => void nav.push(<h1>Payment successful</h1>));
+    await wait(50);
+
+    act(() => {
+      nav.popToFirst();
+      void nav.push(<h1>Who are you paying?</h1>);
+    });
+    // Before the browser's jump back arrives and while the closed pages are still in the DOM.
+    const leaving = document.querySelectorAll('section[data-leaving]');
+    expect(leaving).toHaveLength(2);
+    for (const page of leaving) {
+      expect(page).toHaveAttribute('aria-hidden', 'true');
+      expect(page).toHaveAttribute('inert');
+    }
+    expect(screen.getAllByRole('heading', { name: 'Who are you paying?' })).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'Payment successful' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
+
+    await wait(300);
+    expect(document.querySelectorAll('section[data-leaving]')).toHaveLength(0);
+    expect(screen.getAllByText('Who are you paying?')).toHaveLength(1);
+    expect(nav.depth).toBe(2);
+    expect(historyDepth()).toBe(1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.depth).toBe(1));
+    await wait(300);
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(screen.queryByText('Who are you paying?')).toBeNull();
+  });
+
+  // Each case leaves the stack with `depth` entries; the history must then hold one entry per screen
+  // above the first, so that Back closes exactly the top one.
+  const cases: { name: string; steps: (nav: NavigatorHandle) => Promise<void>; depth: number }[] = [
+    {
+      name: 'popToFirst then a push in the same turn',
+      depth: 2,
+      steps: async (nav) => {
+        act(() => void nav.push(<h1>A</h1>));
+        act(() => void nav.push(<h1>B</h1>));
+        await wait(50);
+        act(() => {
+          nav.popToFirst();
+          void nav.push(<h1>C</h1>);
+        });
+      },
+    },
+    {
+      name: 'popToFirst while a dialog closing is still travelling back',
+      depth: 2,
+      steps: async (nav) => {
+        act(() => void nav.push(<h1>A</h1>));
+        act(() => void nav.push(<h1>B</h1>));
+        let close: (value?: unknown) => void = () => {};
+        act(
+          () =>
+            void nav.overlay('dialog', (done) => {
+              close = done;
+              return <p>dialog</p>;
+            }),
+        );
+        await wait(50);
+        act(() => {
+          close('ok');
+          nav.popToFirst();
+          void nav.push(<h1>C</h1>);
+        });
+      },
+    },
+    {
+      name: 'a dialog closing and the next one opening at once',
+      depth: 3,
+      steps: async (nav) => {
+        act(() => void nav.push(<h1>A</h1>));
+        let close: (value?: unknown) => void = () => {};
+        act(
+          () =>
+            void nav.overlay('dialog', (done) => {
+              close = done;
+              return <p>dialog</p>;
+            }),
+        );
+        await wait(50);
+        act(() => {
+          close('ok');
+          void nav.overlay('dialog', () => <p>next</p>);
+        });
+      },
+    },
+    {
+      name: 'replace of the top screen',
+      depth: 2,
+      steps: async (nav) => {
+        act(() => void nav.push(<h1>A</h1>));
+        await wait(50);
+        act(() => void nav.replace(<h1>B</h1>));
+      },
+    },
+    {
+      name: 'replace right after a pop, before the browser went back',
+      depth: 2,
+      steps: async (nav) => {
+        act(() => void nav.push(<h1>A</h1>));
+        act(() => void nav.push(<h1>B</h1>));
+        await wait(50);
+        act(() => {
+          nav.pop();
+          void nav.replace(<h1>C</h1>);
+        });
+      },
+    },
+  ];
+
+  it.each(cases)('keeps the history in step after $name', async ({ steps, depth }) => {
+    const nav = shown();
+    await steps(nav);
+    await wait(300);
+    expect(nav.depth).toBe(depth);
+    expect(historyDepth()).toBe(depth - 1);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.depth).toBe(depth - 1));
+    await wait(100);
+    expect(nav.depth).toBe(depth - 1);
+    expect(historyDepth()).toBe(depth - 2);
+  });
+});

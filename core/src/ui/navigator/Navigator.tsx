@@ -77,7 +77,8 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
           );
         }
         const covered = !entry.leaving && entry !== topPage;
-        const inert = !entry.leaving && entry !== topLive;
+        // A closing page stays for its slide-out only: out of reach and out of the accessibility tree.
+        const inert = entry.leaving || entry !== topLive;
         return (
           <PageContext.Provider key={entry.id} value={handle}>
             <section
@@ -86,7 +87,7 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
               data-leaving={entry.leaving ? '' : undefined}
               data-covered={covered ? '' : undefined}
               aria-hidden={inert ? true : undefined}
-              inert={inert || entry.leaving}
+              inert={inert}
             >
               <ScreenBoundary>
                 <Suspense fallback={<PageLoading />}>

@@ -48,13 +48,17 @@ export function WithdrawScreen() {
   const [account, setAccount] = useState<JsonMap | null>(null);
   const [quote, setQuote] = useState<JsonMap | null>(null);
   const list = useRef<ApiViewHandle>(null);
+  // A slow answer for an earlier amount (or one typed before the field was cleared) must not show a fee and
+  // total that no longer match the inputs.
+  const asked = useRef(0);
 
-  // Every edit asks again; the last answer to arrive is the one shown.
+  // Every edit asks again; only the answer to the latest inputs is shown.
   const requestQuote = async (next: { amount?: string; account?: JsonMap | null; currency?: string }) => {
     const text = next.amount ?? amount;
     const chosen = next.account === undefined ? account : next.account;
     const code = next.currency ?? currency;
     const minor = Money.parse(text, code);
+    const mine = ++asked.current;
     if (!chosen || minor === null || minor < 1) {
       setQuote(null);
       return;
@@ -65,7 +69,7 @@ export function WithdrawScreen() {
           query: { payoutAccountId: chosen.id, amount: minor, currency: code },
         }),
       );
-      if (ctx.mounted()) setQuote(answer);
+      if (ctx.mounted() && mine === asked.current) setQuote(answer);
     } catch {
       // The line keeps what it showed.
     }
@@ -80,6 +84,7 @@ export function WithdrawScreen() {
     const done = await runBusy(ctx, () => app.api.delete('/payouts/accounts', { id: target.id }));
     if (done === undefined || !ctx.mounted()) return;
     if (sameId(account, target)) {
+      asked.current++;
       setAccount(null);
       setQuote(null);
     }

@@ -476,6 +476,32 @@ describe('WithdrawScreen', () => {
     expect(called('GET', '/withdrawals')).toHaveLength(before);
   });
 
+  it('shows only the quote for the amount now typed, however late older answers arrive', async () => {
+    const user = userEvent.setup();
+    const held: { amount: number; release: () => void }[] = [];
+    routes['GET /withdrawals'] = (_b, q) =>
+      new Promise((resolve) => {
+        const amount = Number(q.amount);
+        held.push({ amount, release: () => resolve({ fee: 1000, total: amount + 1000 }) });
+      });
+    show(<WithdrawScreen />);
+    await user.click(await screen.findByRole('button', { name: /^Savings/ }));
+    const field = screen.getByRole('textbox', { name: 'Amount' });
+    await user.type(field, '5');
+    await user.type(field, '0');
+    // The answer for 50 comes first, then the one for 5: the line must stay with 50.
+    await act(async () => held.find((h) => h.amount === 5000)!.release());
+    expect(await screen.findByText('Fee ₹10.00 · Total ₹60.00')).toBeInTheDocument();
+    await act(async () => held.find((h) => h.amount === 500)!.release());
+    expect(screen.getByText('Fee ₹10.00 · Total ₹60.00')).toBeInTheDocument();
+
+    // An answer still on its way when the field is cleared does not bring the line back.
+    await user.type(field, '0');
+    await user.clear(field);
+    await act(async () => held.find((h) => h.amount === 50000)!.release());
+    expect(screen.queryByText(/^Fee /)).toBeNull();
+  });
+
   it('refuses a missing account or amount before the PIN, then withdraws and shows the result', async () => {
     const user = userEvent.setup();
     routes['POST /withdrawals'] = () => ({

@@ -34,6 +34,7 @@ export function DepositStatusView({ depositRef }: { depositRef: string }) {
     let alive = true;
     let count = 0;
     let credited = false;
+    let settled = false;
     let timer: ReturnType<typeof setInterval> | undefined;
     const stop = () => {
       if (timer !== undefined) clearInterval(timer);
@@ -45,7 +46,10 @@ export function DepositStatusView({ depositRef }: { depositRef: string }) {
       const mine = count;
       try {
         const answer = asJson(await ctx.app.api.get(`/deposits/${encodeURIComponent(depositRef)}`));
-        if (!alive) return;
+        // A settled deposit never opens again: a slow earlier answer must not turn the outcome back into a
+        // spinner that no timer will ever end.
+        if (!alive || settled) return;
+        if (statusOf(answer) !== 'INITIATED') settled = true;
         setDeposit(answer);
         // The wallet just grew: views that show balances reload, as after any approved money action.
         if (statusOf(answer) === 'SUCCESS' && !credited) {

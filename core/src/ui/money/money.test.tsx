@@ -353,6 +353,29 @@ describe('DepositStatusView', () => {
     expect(screen.getByText('Ref DP9')).toBeInTheDocument();
   });
 
+  it('keeps the outcome when a slow earlier poll answers after the deposit settled', async () => {
+    vi.useFakeTimers();
+    let releaseFirst: (() => void) | undefined;
+    routes['GET /deposits/DP9'] = () =>
+      polls() === 1
+        ? new Promise((resolve) => {
+            releaseFirst = () =>
+              resolve({ ref: 'DP9', amount: 100, currencyCode: 'INR', status: 'INITIATED' });
+          })
+        : { ref: 'DP9', amount: 100, currencyCode: 'INR', status: 'SUCCESS' };
+    show(<DepositStatusView depositRef="DP9" />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.getByText('Money added')).toBeInTheDocument();
+    await act(async () => releaseFirst!());
+    expect(screen.getByText('Money added')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    expect(polls()).toBe(2);
+  });
+
   it('keeps polling through failed polls and stops for good when closed', async () => {
     vi.useFakeTimers();
     let fail = true;

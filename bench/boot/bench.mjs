@@ -72,7 +72,12 @@ function serve(databasePath, staticDir) {
     child.stderr.on('data', (chunk) => {
       output += chunk;
     });
-    child.on('exit', (code) => reject(new Error(`The backend stopped (${code}):\n${output}`)));
+    child.on('exit', (code) => {
+      const error = new Error(`The backend stopped (${code}):\n${output}`);
+      reject(error);
+      // Once started, a crash would otherwise only show as refused connections.
+      console.error(error.message);
+    });
   });
 }
 
@@ -125,6 +130,7 @@ function collect() {
   });
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
   return {
+    timeOrigin: performance.timeOrigin,
     marks: window.__bootMarks,
     firstPaint: paint ? paint.startTime : null,
     document: performance.getEntriesByType('navigation').map(toEntry)[0],
@@ -147,11 +153,10 @@ async function boot(browser, url, c) {
     await cdp.send('Network.emulateNetworkConditions', network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript(watchGate, c.gate);
-    // Resource timing has no methods: noted here in the order the calls go out.
-    const methods = [];
+    // Resource timing has no methods and misses streams still open: API calls are noted here instead.
+    const requests = [];
     page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.startsWith('/api/v1/')) methods.push({ path: pathname, method: request.method() });
+      if (new URL(request.url()).pathname.startsWith('/api/v1/')) requests.push(request);
     });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bootMarks?.gate != null, null, {
@@ -167,7 +172,20 @@ async function boot(browser, url, c) {
       count = now;
     }
     const sample = await page.evaluate(collect);
-    return { ...sample, methods };
+    const origin = sample.timeOrigin;
+    const api = requests.map((request) => {
+      const t = request.timing();
+      const at = (offset) => (t.startTime > 0 && offset >= 0 ? t.startTime + offset - origin : null);
+      return {
+        method: request.method(),
+        path: new URL(request.url()).pathname,
+        stream: request.resourceType() === 'eventsource',
+        start: t.startTime > 0 ? t.startTime - origin : null,
+        // A stream counts as answered once it is open.
+        end: request.resourceType() === 'eventsource' ? at(t.responseStart) : at(t.responseEnd),
+      };
+    });
+    return { ...sample, api };
   } finally {
     await context.close();
   }
@@ -175,25 +193,10 @@ async function boot(browser, url, c) {
 
 const isApi = (r) => r.path.startsWith('/api/v1/');
 const apiName = (r) =>
-  `${r.method === 'GET' ? '' : `${r.method} `}${r.path.replace('/api/v1', '').split('?')[0]}`;
-// The device's push registration starts once the boot has finished and is never waited for.
-const isPush = (r) =>
-  r.path.startsWith('/api/v1/push') || (r.method === 'PATCH' && r.path.startsWith('/api/v1/auth/devices'));
+  `${r.method === 'GET' ? '' : `${r.method} `}${r.path.replace('/api/v1', '')}${r.stream ? ' (stream)' : ''}`;
+// The device's push registration: the root starts it once the boot has finished and never waits for it.
+const isRegistration = (r) => r.method === 'PATCH' && r.path === '/api/v1/auth/devices';
 
-/** API entries in the order they went out, each with its method (matched by path and occurrence). */
-function apiCalls(sample) {
-  const seen = new Map();
-  return sample.resources
-    .filter(isApi)
-    .sort((a, b) => a.start - b.start)
-    .map((r) => {
-      const path = r.path.split('?')[0];
-      const n = seen.get(path) ?? 0;
-      seen.set(path, n + 1);
-      const method = sample.methods.filter((m) => m.path === path)[n]?.method ?? 'GET';
-      return { ...r, method };
-    });
-}
 const kind = (r) => (/\.js(\?|$)/.test(r.path) ? 'js' : /\.css(\?|$)/.test(r.path) ? 'css' : 'other');
 
 function gzipped(staticDir, path) {
@@ -214,11 +217,11 @@ function analyse(sample, staticDir) {
       gzip: files.reduce((a, r) => a + gzipped(staticDir, r.path), 0),
     };
   };
-  const api = apiCalls(sample);
+  const api = sample.api.filter((r) => r.start != null).sort((a, b) => a.start - b.start);
   const cached = before
     .filter((r) => !isApi(r) && r.transferred === 0 && r.uncompressed > 0)
     .map((r) => r.path);
-  const critical = api.filter((r) => r.start < gateAt && !isPush(r));
+  const critical = api.filter((r) => r.start < gateAt && !isRegistration(r));
   return {
     firstPaint: sample.firstPaint,
     splash: sample.marks.splash ?? null,
@@ -229,9 +232,9 @@ function analyse(sample, staticDir) {
     cached,
     other: before.filter((r) => kind(r) === 'other' && !isApi(r)).map((r) => r.path),
     critical: critical.map((r) => ({ call: apiName(r), start: r.start, end: r.end })),
-    background: api.filter((r) => r.start < gateAt && isPush(r)).map(apiName),
+    background: api.filter((r) => r.start < gateAt && isRegistration(r)).map(apiName),
     after: api
-      .filter((r) => r.start >= gateAt && !isPush(r))
+      .filter((r) => r.start >= gateAt && !isRegistration(r))
       .map((r) => ({ call: apiName(r), at: r.start - gateAt })),
   };
 }

@@ -328,6 +328,10 @@ describe('OtpScreen', () => {
     const view = show(<OtpScreen target={target} />);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     view.unmount();
+    // A running countdown would still be pending a second later; one-shot timers of the DOM are not.
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -195,6 +195,15 @@ describe('checkout orders', () => {
     });
     expect(paid.body.transactionId).toMatch(/^FC/);
     expect(await available(payer)).toBe(100000 - 49900);
+    const merchant = app.ctx.db
+      .prepare('SELECT merchant_account_id FROM checkout_orders WHERE session_id = ?')
+      .pluck()
+      .get(o.sessionId);
+    expect(
+      app.ctx.db
+        .prepare('SELECT type, title FROM notifications WHERE account_id = ? ORDER BY id DESC LIMIT 1')
+        .get(merchant),
+    ).toEqual({ type: 'CHECKOUT_PAID', title: 'Order A-1 paid' });
   });
 
   it('past their expiry read EXPIRED and cannot be paid', async () => {

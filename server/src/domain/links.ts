@@ -322,6 +322,14 @@ export function payOrder(ctx: Ctx, payerId: string, sessionId: string) {
         meta: { sessionId: order.sessionId, orderRef: order.orderRef },
       });
       transactionId = tx.ref;
+      // The merchant's account received money: it hears of it like any other payment.
+      const payer = findAccount(db, payerId);
+      ctx.notify(order.merchantAccountId, {
+        type: 'CHECKOUT_PAID',
+        title: `Order ${order.orderRef} paid`,
+        body: `${payer?.displayName || payer?.name || 'A customer'} paid order ${order.orderRef}.`,
+        data: { ref: tx.ref, sessionId: order.sessionId },
+      });
     }
     db.prepare(
       "UPDATE checkout_orders SET status = 'PAID', paid_by = ?, transaction_ref = ?, paid_at = ? WHERE session_id = ?",

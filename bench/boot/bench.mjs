@@ -6,7 +6,7 @@
 // configuration and then the profile.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,9 @@ import { chromium } from 'playwright-core';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const tsx = join(repo, 'node_modules/.bin/tsx');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+// BENCH_SCREENS=<folder>: a picture of each case's gate, to see that the right screen was timed.
+const shots = process.env.BENCH_SCREENS ?? '';
+if (shots) mkdirSync(shots, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'fincove-bench-boot-'));
 const env = {
   ...process.env,
@@ -163,6 +166,7 @@ async function boot(browser, url, c) {
       timeout: 60_000,
       polling: 100,
     });
+    if (shots) await page.screenshot({ path: join(shots, `${c.name.replaceAll(' ', '-')}.png`) });
     // Let the gate's own loads (the home's) go out and come back before reading the timings.
     let count = -1;
     for (let quiet = 0, waited = 0; quiet < 3 && waited < 40; waited++) {

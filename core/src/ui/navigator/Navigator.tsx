@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
 import { ErrorView } from '../../widgets/kit/ErrorView';
 import { Spinner } from '../../widgets/kit/Spinner';
+import { isBusy } from '../../widgets/overlays/busy';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';
 import { PageContext, type PageHandle } from './PageContext';
@@ -294,6 +295,11 @@ class Stack implements NavigatorHandle {
       if (this.traversing === 0) {
         for (let d = depth + 1; d < this.depth; d++) window.history.pushState(this.mark(d), '');
       }
+      return;
+    }
+    // Back cannot leave a blocking action (the busy overlay): the entries go back as they were.
+    if (isBusy()) {
+      for (let d = depth + 1; d < this.depth; d++) window.history.pushState(this.mark(d), '');
       return;
     }
     const live = this.live();

@@ -1,8 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
 import { isBusy, subscribeBusy } from '../../widgets/overlays/busy';
+import { Navigator } from '../navigator/Navigator';
+import type { NavigatorHandle } from '../navigator/types';
 import { _PinSheet, sheetCloseDelayMs } from './_PinSheet';
 import { runBusy } from './runBusy';
 import { type PinCtx, runWithPin, usePinAsker } from './runWithPin';
@@ -204,6 +206,31 @@ describe('runBusy', () => {
     expect(shown.toastError).toHaveBeenCalledWith(failure);
     expect(gone.toastError).not.toHaveBeenCalled();
     expect(isBusy()).toBe(false);
+  });
+
+  it('the back button leaves the screen in place while the overlay is up, and works again after', async () => {
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    render(<Navigator first={<p>home</p>} handleRef={handle} />);
+    const nav = handle.current!;
+    let closed = false;
+    act(() => void nav.push(<h1>Pay Ravi</h1>).then(() => (closed = true)));
+    await screen.findByRole('heading', { name: 'Pay Ravi' });
+
+    let finish: (value: string) => void = () => {};
+    const running = runBusy(
+      { mounted: () => !closed, toastError: vi.fn() },
+      () => new Promise<string>((done) => (finish = done)),
+    );
+    act(() => window.history.back());
+    await new Promise((done) => setTimeout(done, 50));
+    expect(closed).toBe(false);
+    expect(nav.depth).toBe(2);
+
+    finish('TX1');
+    expect(await running).toBe('TX1');
+    // The history entry was put back, so Back now closes the screen as usual.
+    act(() => window.history.back());
+    await waitFor(() => expect(closed).toBe(true));
   });
 });
 

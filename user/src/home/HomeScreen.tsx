@@ -84,6 +84,9 @@ export function quickActions(cfg: AppConfig): QuickAction[] {
 
 export const maxTiles = 12;
 
+// Cash-out requests are answered there without a money action when declined, so the home reloads after it.
+const reloadAfter = new Set(['CASH_OUT', 'AGENTS']);
+
 /** "+ 2 more wallets · Total ₹1,234.00"; null for fewer than two wallets. */
 export function walletsFooter(count: number, total: number, currency: string): string | null {
   if (count < 2) return null;
@@ -137,6 +140,11 @@ export function HomeScreen() {
     void opened.then(() => (ctx.mounted() ? refresh() : undefined));
   };
 
+  const openAction = (key: string) => {
+    const opened = openUserFeature(ctx, key);
+    if (reloadAfter.has(key.toUpperCase())) thenRefresh(opened);
+  };
+
   const { data, error, running } = load;
   if (error != null && !data) {
     return (
@@ -170,7 +178,7 @@ export function HomeScreen() {
       ),
       { label: tr('Quick actions') },
     );
-    if (key != null && ctx.mounted()) void openUserFeature(ctx, key);
+    if (key != null && ctx.mounted()) openAction(key);
   };
 
   return (
@@ -255,7 +263,7 @@ export function HomeScreen() {
             <SectionHeader title="Quick actions" />
             <QuickGrid
               actions={tiles}
-              onTap={(a) => void openUserFeature(ctx, a.key)}
+              onTap={(a) => openAction(a.key)}
               more={overflow ? () => void openMore() : null}
             />
           </section>

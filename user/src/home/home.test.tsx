@@ -43,6 +43,8 @@ vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
   };
 });
 
+vi.mock('../cashout/CashOutScreen', () => ({ CashOutScreen: () => <h1>Cash-out stand-in</h1> }));
+
 const inr = { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true };
 const usd = { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 };
 
@@ -225,6 +227,18 @@ describe('HomeScreen', () => {
     fireEvent.touchMove(failed, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(failed);
     expect(await screen.findByRole('region', { name: 'Available balance' })).toBeInTheDocument();
+    expect(app.loadConfig).toHaveBeenCalled();
+  });
+
+  it('reloads once the cash-out page opened from a quick action closes', async () => {
+    answer();
+    show(<HomeScreen />);
+    await screen.findByRole('region', { name: 'Available balance' });
+    fireEvent.click(screen.getByRole('button', { name: 'Cash out' }));
+    await screen.findByRole('heading', { name: 'Cash-out stand-in' });
+    expect(callsTo('/agent/cash-out')).toHaveLength(1);
+    await act(async () => rootNavigatorKey.current?.pop());
+    await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(2));
     expect(app.loadConfig).toHaveBeenCalled();
   });
 

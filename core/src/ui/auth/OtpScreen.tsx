@@ -24,6 +24,7 @@ export function OtpScreen({ target }: { target: string }) {
   const [left, setLeft] = useState(resendSeconds);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const verifying = useRef(false);
+  const resending = useRef(false);
 
   const stop = () => {
     if (timer.current) clearInterval(timer.current);
@@ -77,6 +78,9 @@ export function OtpScreen({ target }: { target: string }) {
   };
 
   const resend = async () => {
+    // A second tap before the answer would ask again and be refused by the server's wait.
+    if (resending.current) return;
+    resending.current = true;
     try {
       await app.api.post('/auth/otp/request', { target, role: app.role.code }, { auth: false });
       if (!mounted()) return;
@@ -84,6 +88,8 @@ export function OtpScreen({ target }: { target: string }) {
       toast('A new code is on its way');
     } catch (error) {
       if (mounted()) toastError(error);
+    } finally {
+      resending.current = false;
     }
   };
 

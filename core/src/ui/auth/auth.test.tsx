@@ -301,6 +301,24 @@ describe('OtpScreen', () => {
     expect(sent('/auth/otp/request')).toEqual([{ target, role: 'USER' }]);
   });
 
+  it('a second tap on "Resend code" before the answer asks only once', async () => {
+    vi.useFakeTimers();
+    let answer: (v: unknown) => void = () => {};
+    routes['/auth/otp/request'] = () => new Promise((done) => (answer = done));
+    show(<OtpScreen target={target} />);
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    press('Resend code');
+    press('Resend code');
+    answer({});
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('A new code is on its way');
+    expect(sent('/auth/otp/request')).toHaveLength(1);
+  });
+
   it('a refused resend is toasted and leaves "Resend code"', async () => {
     vi.useFakeTimers();
     routes['/auth/otp/request'] = () => {

@@ -116,6 +116,9 @@ describe('identity verification review', () => {
     const ctx = { ...app.ctx, settings: { ...app.ctx.settings, sandbox } };
     expect(submitKyc(ctx, asha.account.id, form({ idNumber: 'X98760000' })).status).toBe(expected);
     expect(await kycStatus()).toBe(expected);
+    // The answer itself tells the person; nothing is pushed over the app's own confirmation.
+    const inbox = await call(app, 'GET', '/notifications', { token: asha.accessToken });
+    expect(inbox.body.items.filter((n: { type: string }) => n.type === 'KYC')).toEqual([]);
   });
 
   it('refuses requests without a session or with a body of the wrong shape', async () => {

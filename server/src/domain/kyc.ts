@@ -145,7 +145,8 @@ export function submitKyc(ctx: Ctx, accountId: string, data: Record<string, stri
     );
     return Number(row.lastInsertRowid);
   })();
-  if (instant) notifyDecision(ctx, accountId, 'APPROVED', null);
+  // An instant approval is answered here, to the person on the form; a push would only cover the app's own
+  // confirmation. Decisions made later by review are notified.
   return { id, status: instant ? 'APPROVED' : 'PENDING', level: instant ? level : level - 1 };
 }
 

@@ -253,6 +253,16 @@ describe('HomeScreen', () => {
     expect(callsTo('/agent/cash-out')).toHaveLength(2);
   });
 
+  it('drops the shown data when a reload fails and shows the error view instead', async () => {
+    answer();
+    show(<HomeScreen />);
+    await screen.findByRole('region', { name: 'Available balance' });
+    answer({ recent: () => Promise.reject(new ApiException('server_error', 'History is down', {}, 500)) });
+    await act(async () => app.moneyActionDone());
+    expect(await screen.findByText('History is down')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+  });
+
   it.each([
     [12, 12, false],
     [13, 11, true],

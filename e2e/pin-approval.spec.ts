@@ -44,3 +44,35 @@ test('a money approval: wrong PIN twice shows the attempts left and keeps the ke
   expect(sends.map((s) => s.pin)).toEqual([wrong, wrong, pin]);
   expect(new Set(sends.map((s) => s.idempotencyKey)).size).toBe(1);
 });
+
+test('the back button cannot leave a money action while it runs; the receipt follows', async ({
+  page,
+  dev,
+}) => {
+  const { pin } = await signUpByPhone(page, dev);
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route('**/api/v1/wallet/send', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.getByRole('button', { name: 'Send', exact: true }).first().click();
+  await page.getByRole('textbox', { name: 'Mobile number, email or wallet ID' }).fill(demoUser.phone);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'Amount' }).fill('10');
+  await page.getByRole('button', { name: 'Pay' }).click();
+  await approveWithPin(page, pin);
+  await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.locator('header').getByRole('heading', { name: 'Send money' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+
+  release();
+  await expect(page.getByText('Payment successful')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);
+});

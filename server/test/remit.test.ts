@@ -157,6 +157,19 @@ describe('quotes and transfers', () => {
     expect(foreign.status).toBe(404);
   });
 
+  it.each([
+    // 3,243.75 × 1.5904 = 5,158.86 exactly; in floating point it comes out just under.
+    [324375, 515886],
+    [10001, 15905],
+    [250000, 397600],
+  ])('gives the recipient the exact converted amount for %i paise, rounded down', async (amount, receive) => {
+    const cash = (await addRecipient(cashNp)).body;
+    const res = await call(app, 'GET', `/remit?recipientId=${cash.id}&amount=${amount}&currency=INR`, {
+      token: asha.accessToken,
+    });
+    expect(res.body.receiveAmount).toBe(receive);
+  });
+
   it('sends cash pickup once per key with a pickup code, kept sealed at rest and listed in the history', async () => {
     const cash = (await addRecipient(cashNp)).body;
     const before = await available();

@@ -260,7 +260,8 @@ export function quote(db: Db, accountId: string, recipientId: string, amount: nu
   const reference = rateOf(db, currency) / rateOf(db, corridor.receiveCurrency);
   const rate = Math.round(reference * (1 - corridor.marginBp / 10_000) * 10_000) / 10_000;
   const fee = corridor.feeFixed + Math.round((amount * corridor.feePctBp) / 10_000);
-  const receiveAmount = Math.floor((amount / 100) * rate * 10 ** receive.precision);
+  // toFixed first: float noise (324375 paise at 1.5904 gives 515885.99…) must not cost the recipient a unit.
+  const receiveAmount = Math.floor(Number(((amount / 100) * rate * 10 ** receive.precision).toFixed(6)));
   return {
     recipientId: recipient.id,
     method: methodOf[recipient.kind],

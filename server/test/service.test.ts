@@ -3,6 +3,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -44,6 +45,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Fincove</title><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
     app = await makeApp({ staticDir: dist, tileUrl: 'https://{s}.tiles.fincove.test/{z}/{x}/{y}.png' });
   });
   afterAll(() => app.close());
@@ -63,6 +65,16 @@ describe('serving the built app', () => {
       expect(res.headers['content-type'], c.url).toMatch(c.type);
       if (c.status === 404) expect(JSON.parse(res.body).error.code).toBe('not_found');
     }
+  });
+
+  it('sends the compressed copy of a built file only to browsers that accept it', async () => {
+    const plain = await app.inject({ url: '/assets/main.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
+    const packed = await app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe('console.log(1)');
   });
 
   it('sends the security headers on pages and API answers alike', async () => {

@@ -42,7 +42,9 @@ export async function installWeb(app: FastifyInstance) {
   });
 
   const hasApp = existsSync(join(settings.staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true });
+  // The build writes .br and .gz copies next to its files; they go to browsers that accept them.
+  if (hasApp)
+    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true, preCompressed: true });
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {
       root: settings.assetsDir,

@@ -14,7 +14,7 @@ export interface PushTransport {
   requestPermission(): Promise<void>;
   /** Token events: the first token and every later one. */
   onToken(listener: (token: string) => void): () => void;
-  /** Subscribes the device and waits until the service has taken it. */
+  /** Subscribes the device; the token follows through `onToken`. */
   register(): Promise<void>;
   /** Foreground messages and messages that brought the app up, in arrival order. */
   onMessage(listener: (message: PushMessage) => void): () => void;
@@ -32,10 +32,7 @@ export class EventSourcePushTransport implements PushTransport {
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<(message: PushMessage) => void>();
 
-  constructor(
-    private readonly host: () => string = apiHost,
-    private readonly connectLimitMs = 2500,
-  ) {}
+  constructor(private readonly host: () => string = apiHost) {}
 
   async initialize(): Promise<void> {
     if (typeof EventSource === 'undefined') throw new Error('Server-sent events are not supported');
@@ -54,33 +51,19 @@ export class EventSourcePushTransport implements PushTransport {
     return () => this.messageListeners.delete(listener);
   }
 
-  register(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: Error): boolean => {
-        if (settled) return false;
-        settled = true;
-        clearTimeout(limit);
-        if (error) reject(error);
-        else resolve();
-        return true;
-      };
-      // A slow gateway must not hold the app's start; the stream keeps connecting behind it.
-      const limit = setTimeout(() => settle(), this.connectLimitMs);
-      this.connect(settle);
-    });
+  // The stream connects behind the start, so the boot waits for none of it; the token event registers the
+  // device whenever the gateway answers, and a gateway that is down is retried with a growing pause.
+  async register(): Promise<void> {
+    if (!this.source) this.connect();
   }
 
-  private connect(settle?: (error?: Error) => boolean): void {
+  private connect(): void {
     const url = new URL('/api/v1/push/stream', this.host());
     if (this.token) url.searchParams.set('token', this.token);
     const source = new EventSource(url.toString());
     this.source = source;
-    let opened = false;
     source.addEventListener('open', () => {
-      opened = true;
       this.retryMs = 2000;
-      settle?.();
     });
     source.addEventListener('token', (event) => {
       const token = parse((event as MessageEvent).data)?.token;
@@ -94,12 +77,6 @@ export class EventSourcePushTransport implements PushTransport {
       if (message) for (const listener of this.messageListeners) listener(toMessage(message));
     });
     source.addEventListener('error', () => {
-      if (settle && !opened && settle(new Error('Push gateway unreachable'))) {
-        // The first connection failed before the start went on: the app runs without push.
-        source.close();
-        this.source = null;
-        return;
-      }
       // Reopen ourselves, so the resume carries the token the server already knows.
       source.close();
       if (this.source !== source) return;

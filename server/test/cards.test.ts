@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
@@ -513,6 +514,54 @@ describe('logs', () => {
       await new Promise((done) => child.once('exit', done));
       rmSync(dir, { recursive: true, force: true });
     }
+  }, 60_000);
+});
+
+describe('odd input', () => {
+  it('never breaks a card route, and moves money only when a call succeeds', async () => {
+    const card = await issue();
+    await money(user.accessToken, card.id, 'fund', 50_000);
+    const value = fc.oneof(
+      fc.jsonValue(),
+      fc.constantFrom('1234', '0000', 100, 0, -1, 1.5, 1e21, '', ' ', null, 'crd_nobody', card.id),
+    );
+    const body = fc.oneof(
+      value,
+      fc.record(
+        { amount: value, pin: value, idempotencyKey: fc.oneof(value, fc.uuid()) },
+        { requiredKeys: [] },
+      ),
+    );
+    const action = fc.constantFrom(
+      'reveal',
+      'freeze',
+      'unfreeze',
+      'default',
+      'fund',
+      'withdraw',
+      'transactions',
+    );
+    const id = fc.oneof(fc.constant(card.id), fc.string({ maxLength: 80 }));
+    await fc.assert(
+      fc.asyncProperty(action, id, body, async (act, cardId, payload) => {
+        const before = await balanceOf(user.accessToken);
+        const res = await call(
+          app,
+          act === 'transactions' ? 'GET' : 'POST',
+          `/cards/${encodeURIComponent(cardId)}/${act}`,
+          {
+            token: user.accessToken,
+            ...(act === 'transactions' ? {} : { body: payload }),
+          },
+        );
+        expect(res.status, `${act} ${JSON.stringify(payload)}`).toBeLessThan(500);
+        if (res.status >= 400) expect(await balanceOf(user.accessToken)).toBe(before);
+        expectCardMoneyConsistent();
+      }),
+      { numRuns: 150 },
+    );
+    const issued = await call(app, 'POST', '/cards', { token: user.accessToken, body: ['1234'] });
+    expect(issued.status).toBe(422);
   }, 60_000);
 });
 

@@ -417,6 +417,19 @@ describe('disputes and chat', () => {
     expect(balance(buyer.account.id, 'USD')).toBe(0);
   });
 
+  it.each([
+    ['Seller does not release', 'Seller does not release.'],
+    ['Seller does not release.', 'Seller does not release.'],
+    ['Why no release?', 'Why no release?'],
+  ])('tells both sides in the chat why the dispute was opened: %j', async (reason, said) => {
+    const { trade } = await started({}, 1000);
+    const disputed = await act(trade.ref, 'dispute', buyer, { reason });
+    expect(disputed.body.messages.at(-1)).toMatchObject({
+      from: 'SYSTEM',
+      body: `The buyer opened a dispute: ${said} Support will review the trade; the escrow stays held.`,
+    });
+  });
+
   it('shows each message from the viewer’s side and refuses an empty one', async () => {
     const { trade } = await started();
     await act(trade.ref, 'message', buyer, { body: 'Paying by UPI now' });

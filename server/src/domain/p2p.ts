@@ -668,7 +668,7 @@ export function disputeTrade(ctx: Ctx, actor: string, ref: string, reason: strin
       ctx,
       ref,
       'SYSTEM',
-      `The ${who} opened a dispute: ${reason}. Support will review the trade; the escrow stays held.`,
+      `The ${who} opened a dispute: ${reason}${/[.!?]$/.test(reason) ? '' : '.'} Support will review the trade; the escrow stays held.`,
     );
     notifyTrade(
       ctx,

@@ -82,6 +82,10 @@ test('an external trade from offer to release moves exactly the trade’s amount
   await fund(dev, seller.phone, 50000, 'USD');
   await openP2p(page);
   await postUsdOffer(page, '100', '50');
+  // The reloaded book shows the trader's own offer with its chip, not a button to take it.
+  const own = page.getByRole('listitem').filter({ hasText: 'Anita Seller' });
+  await expect(own.getByText('Your offer')).toBeVisible();
+  await expect(own.getByRole('button')).toHaveCount(0);
   const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
 
   const buyerPage = await newPhonePage(browser, baseURL!);

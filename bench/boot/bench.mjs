@@ -198,8 +198,11 @@ async function boot(browser, url, c) {
 const isApi = (r) => r.path.startsWith('/api/v1/');
 const apiName = (r) =>
   `${r.method === 'GET' ? '' : `${r.method} `}${r.path.replace('/api/v1', '')}${r.stream ? ' (stream)' : ''}`;
-// The device's push registration: the root starts it once the boot has finished and never waits for it.
-const isRegistration = (r) => r.method === 'PATCH' && r.path === '/api/v1/auth/devices';
+// Push: the gateway's stream opens beside the boot and the device registration follows it; the start waits
+// for neither.
+const isRegistration = (r) =>
+  (r.method === 'PATCH' && r.path === '/api/v1/auth/devices') ||
+  (r.stream && r.path === '/api/v1/push/stream');
 
 const kind = (r) => (/\.js(\?|$)/.test(r.path) ? 'js' : /\.css(\?|$)/.test(r.path) ? 'css' : 'other');
 

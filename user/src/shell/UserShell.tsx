@@ -2,7 +2,6 @@ import { tr } from '@fincove/core/l10n/tr';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
-import { TransactionsScreen } from '@fincove/core/ui/transactions/TransactionsScreen';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
@@ -28,6 +27,10 @@ const cardsItem: BarItem = { key: 'cards', label: 'Cards', icon: CreditCard };
 const profileItem: BarItem = { key: 'profile', label: 'Profile', icon: User };
 
 // Built once: the tabs keep their state, so the lazy components must stay the same.
+// The history list is fetched with the first visit of its tab, so the home does not wait for it.
+const TransactionsScreen = lazyScreen(() =>
+  import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
+);
 let cardsTab: ComponentType<{ shellTab?: boolean }> | null = null;
 let profileScreen: ComponentType<{ extras?: ProfileExtra[] }> | null = null;
 function cardsTabScreen() {
@@ -84,7 +87,9 @@ export function UserShell() {
         ))}
         {page('history', () => (
           <FcPage title="History" noBack>
-            <TransactionsScreen embedded />
+            <Suspense fallback={<PageSpinner />}>
+              <TransactionsScreen embedded />
+            </Suspense>
           </FcPage>
         ))}
         {Cards &&

@@ -5,6 +5,7 @@ import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { CreditCardPlus } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
@@ -44,14 +45,7 @@ export function CardsScreen({ shellTab = false }: CardsScreenProps) {
     <FcPage
       title="Cards"
       noBack={shellTab}
-      bottom={
-        <div class={css.fabRow}>
-          <button type="button" class={css.fab} onClick={() => void create()}>
-            <CreditCardPlus size={20} aria-hidden="true" />
-            <span>{tr('New card')}</span>
-          </button>
-        </div>
-      }
+      bottom={<FcFab icon={CreditCardPlus} label="New card" onPressed={() => void create()} />}
     >
       <ApiView
         handle={list}

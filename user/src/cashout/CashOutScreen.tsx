@@ -11,6 +11,7 @@ import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
@@ -103,14 +104,7 @@ export function CashOutScreen() {
           {mode === 'list' ? <MapIcon size={22} aria-hidden="true" /> : <List size={22} aria-hidden="true" />}
         </IconButton>
       }
-      bottom={
-        <div class={css.fabRow}>
-          <button type="button" class={css.fab} onClick={() => void scan()}>
-            <ScanLine size={20} aria-hidden="true" />
-            <span>{tr("Scan agent's QR")}</span>
-          </button>
-        </div>
-      }
+      bottom={<FcFab icon={ScanLine} label="Scan agent's QR" onPressed={() => void scan()} />}
     >
       <FcTabs id="cash-out" tabs={tabs} value={tab} onChange={choose} />
       <div

@@ -6,6 +6,7 @@ import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
@@ -99,14 +100,7 @@ export function P2pScreen() {
   return (
     <FcPage
       title="P2P trading"
-      bottom={
-        <div class={css.fabRow}>
-          <button type="button" class={css.fab} onClick={() => void post()}>
-            <Plus size={20} aria-hidden="true" />
-            <span>{tr('Post offer')}</span>
-          </button>
-        </div>
-      }
+      bottom={<FcFab icon={Plus} label="Post offer" onPressed={() => void post()} />}
     >
       <FcTabs<Tab> id="p2p" tabs={tabs} value={tab} onChange={(v) => setTab(v)} />
       {/* All three stay mounted, so each can be reloaded whichever tab is shown. */}

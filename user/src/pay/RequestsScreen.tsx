@@ -10,6 +10,7 @@ import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
@@ -99,7 +100,7 @@ export function RequestsScreen() {
   );
 
   return (
-    <FcPage title="Requests">
+    <FcPage title="Requests" bottom={<FcFab icon={ArrowDownLeft} label="Request money" onPressed={create} />}>
       <FcTabs<Dir> id="requests" tabs={tabs} value={tab} onChange={setTab} />
       {tabs.map(({ value }) => (
         <div
@@ -108,15 +109,10 @@ export function RequestsScreen() {
           role="tabpanel"
           aria-labelledby={`requests-tab-${value}`}
           hidden={tab !== value}
-          class={css.panel}
         >
           {list(value)}
         </div>
       ))}
-      <button type="button" class={css.fab} onClick={create}>
-        <ArrowDownLeft size={20} aria-hidden="true" />
-        {tr('Request money')}
-      </button>
     </FcPage>
   );
 }

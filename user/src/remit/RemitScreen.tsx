@@ -5,6 +5,7 @@ import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
 import { IconButton } from '@fincove/core/widgets/kit/IconButton';
@@ -48,14 +49,7 @@ export function RemitScreen() {
   return (
     <FcPage
       title="Send abroad"
-      bottom={
-        <div class={css.fabRow}>
-          <button type="button" class={css.fab} onClick={add}>
-            <UserPlus size={20} aria-hidden="true" />
-            {tr('Add recipient')}
-          </button>
-        </div>
-      }
+      bottom={<FcFab icon={UserPlus} label="Add recipient" onPressed={add} />}
       actions={
         <IconButton label={tr('History')} onPressed={() => ctx.push(<RemitHistoryScreen />)}>
           <History size={22} aria-hidden="true" />

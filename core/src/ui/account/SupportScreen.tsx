@@ -7,6 +7,7 @@ import { openLink } from '../../platform/openLink';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcCard } from '../../widgets/kit/FcCard';
+import { FcFab } from '../../widgets/kit/FcFab';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTile } from '../../widgets/kit/FcTile';
 import { SectionHeader } from '../../widgets/kit/SectionHeader';
@@ -32,66 +33,63 @@ export function SupportScreen() {
   };
 
   return (
-    <div class={css.host}>
-      <FcPage title="Help & support">
-        <ApiView
-          handle={list}
-          load={() => ctx.app.api.get('/tickets', { query: { pageSize: 50 } }).then(itemsOf)}
-          builder={(tickets) => (
-            <div class={css.list}>
-              {(email || phone) && (
-                <div class={css.contacts}>
-                  {email && (
-                    <FcCard onTap={() => void openLink.open(`mailto:${email}`)}>
-                      <span class={css.contact}>
-                        <span class={css.contactIcon} aria-hidden="true">
-                          <Mail size={20} />
-                        </span>
-                        {tr('Email us')}
+    <FcPage
+      title="Help & support"
+      bottom={<FcFab icon={MessageSquarePlus} label="New ticket" onPressed={() => void newTicket()} />}
+    >
+      <ApiView
+        handle={list}
+        load={() => ctx.app.api.get('/tickets', { query: { pageSize: 50 } }).then(itemsOf)}
+        builder={(tickets) => (
+          <div class={css.list}>
+            {(email || phone) && (
+              <div class={css.contacts}>
+                {email && (
+                  <FcCard onTap={() => void openLink.open(`mailto:${email}`)}>
+                    <span class={css.contact}>
+                      <span class={css.contactIcon} aria-hidden="true">
+                        <Mail size={20} />
                       </span>
-                    </FcCard>
-                  )}
-                  {phone && (
-                    <FcCard onTap={() => void openLink.open(`tel:${phone.replace(/[^\d+]/g, '')}`)}>
-                      <span class={css.contact}>
-                        <span class={css.contactIcon} aria-hidden="true">
-                          <Phone size={20} />
-                        </span>
-                        {tr('Call us')}
+                      {tr('Email us')}
+                    </span>
+                  </FcCard>
+                )}
+                {phone && (
+                  <FcCard onTap={() => void openLink.open(`tel:${phone.replace(/[^\d+]/g, '')}`)}>
+                    <span class={css.contact}>
+                      <span class={css.contactIcon} aria-hidden="true">
+                        <Phone size={20} />
                       </span>
-                    </FcCard>
-                  )}
-                </div>
-              )}
-              <SectionHeader title="Your tickets" />
-              {tickets.length === 0 ? (
-                <EmptyState
-                  illustration="empty_support"
-                  title="No tickets"
-                  message={tr('Raise a ticket and our team will reply here.')}
-                />
-              ) : (
-                <TileGroup
-                  tiles={tickets.map((t) => (
-                    <FcTile
-                      key={textOf(t.id)}
-                      title={textOf(t.subject ?? '')}
-                      subtitle={`${textOf(t.ref ?? '')} · ${humanize(t.category)} · ${fmtRelative(t.updatedAt)}`}
-                      icon={<Headset size={20} />}
-                      trailing={<StatusChip status={textOf(t.status ?? '')} />}
-                      onTap={() => void ctx.push(<TicketScreen id={textOf(t.id)} />)}
-                    />
-                  ))}
-                />
-              )}
-            </div>
-          )}
-        />
-      </FcPage>
-      <button type="button" class={css.fab} onClick={() => void newTicket()}>
-        <MessageSquarePlus size={20} aria-hidden="true" />
-        {tr('New ticket')}
-      </button>
-    </div>
+                      {tr('Call us')}
+                    </span>
+                  </FcCard>
+                )}
+              </div>
+            )}
+            <SectionHeader title="Your tickets" />
+            {tickets.length === 0 ? (
+              <EmptyState
+                illustration="empty_support"
+                title="No tickets"
+                message={tr('Raise a ticket and our team will reply here.')}
+              />
+            ) : (
+              <TileGroup
+                tiles={tickets.map((t) => (
+                  <FcTile
+                    key={textOf(t.id)}
+                    title={textOf(t.subject ?? '')}
+                    subtitle={`${textOf(t.ref ?? '')} · ${humanize(t.category)} · ${fmtRelative(t.updatedAt)}`}
+                    icon={<Headset size={20} />}
+                    trailing={<StatusChip status={textOf(t.status ?? '')} />}
+                    onTap={() => void ctx.push(<TicketScreen id={textOf(t.id)} />)}
+                  />
+                ))}
+              />
+            )}
+          </div>
+        )}
+      />
+    </FcPage>
   );
 }

@@ -8,6 +8,7 @@ import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcTextButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
+import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcSwitch } from '@fincove/core/widgets/kit/FcSwitch';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
@@ -85,7 +86,7 @@ export function PaymentLinksScreen() {
   };
 
   return (
-    <FcPage title="Payment links">
+    <FcPage title="Payment links" bottom={<FcFab icon={Link2} label="New link" onPressed={create} />}>
       <ApiView
         handle={list}
         load={async () => itemsOf(await ctx.app.api.get('/wallet/links'))}
@@ -105,10 +106,6 @@ export function PaymentLinksScreen() {
           )
         }
       />
-      <button type="button" class={css.fab} onClick={create}>
-        <Link2 size={20} aria-hidden="true" />
-        {tr('New link')}
-      </button>
     </FcPage>
   );
 }

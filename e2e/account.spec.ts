@@ -1,4 +1,4 @@
-import { expect, expectAccessible, screenshot, test } from './fixtures';
+import { expect, expectAccessible, nextAnswer, screenshot, test } from './fixtures';
 import { freshPhone, latestCode, signUpByPhone } from './support/session';
 
 const png = Buffer.from(
@@ -77,17 +77,15 @@ test('support: a new ticket shows at once, a support reply shows with its author
   await page.getByRole('combobox', { name: 'Topic' }).selectOption('CARD');
   await page.getByRole('textbox', { name: 'Subject' }).fill('Card declined at a shop');
   await page.getByRole('textbox', { name: 'Describe the issue' }).fill('It said the card was frozen.');
-  const sent = page.waitForResponse(
-    (r) => r.url().endsWith('/api/v1/tickets') && r.request().method() === 'POST',
-  );
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/tickets') && r.method() === 'POST');
+  const created = await nextAnswer(page, '/api/v1/tickets', 'POST');
   await page.getByRole('button', { name: 'Send' }).click();
-  const created = await sent;
-  expect(created.request().postDataJSON()).toEqual({
+  expect((await sent).postDataJSON()).toEqual({
     category: 'CARD',
     subject: 'Card declined at a shop',
     message: 'It said the card was frozen.',
   });
-  const { id } = await created.json();
+  const { id } = await created.body;
   const tile = page.getByRole('button', { name: /Card declined at a shop/ });
   await expect(tile).toBeVisible();
   await screenshot(page, 'account-support');

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, test as base, expect, type Page, request } from '@playwright/test';
+import {
+  type APIRequestContext,
+  test as base,
+  expect,
+  type Page,
+  type Route,
+  request,
+} from '@playwright/test';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -204,3 +211,32 @@ export async function pushTokenOf(page: Page): Promise<() => Promise<string>> {
     return token!;
   };
 }
+
+/**
+ * The JSON answer of the next `method` call to `path`, read through a route before the app gets it.
+ * Reading it from the page's response instead is racy: Chromium may have dropped the body by then.
+ */
+export async function nextAnswer(
+  page: Page,
+  path: string,
+  method = 'GET',
+): Promise<{ body: Promise<Answer> }> {
+  const pattern = `**${path}`;
+  let resolveBody!: (body: Answer) => void;
+  const body = new Promise<Answer>((done) => {
+    resolveBody = done;
+  });
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    const response = await route.fetch();
+    const json = await response.json();
+    await route.fulfill({ response });
+    await page.unroute(pattern, handler);
+    resolveBody(json);
+  };
+  await page.route(pattern, handler);
+  return { body };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the journeys
+type Answer = any;

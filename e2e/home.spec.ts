@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, screenshot, test } from './fixtures';
+import { expect, expectAccessible, nextAnswer, screenshot, test } from './fixtures';
 import { approveWithPin, demoUser, signInDemo, signUpByPhone } from './support/session';
 
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
@@ -30,12 +30,9 @@ const actions = (n: number) => catalogue.slice(0, n).map((key) => ({ key, label:
 
 test.describe('home of the demo user', () => {
   test('shows the default wallet, the wallets footer and recent transactions', async ({ page }) => {
-    // The body is read as soon as the answer lands: Chromium drops it once the page moves on.
-    const balances = page
-      .waitForResponse((r) => r.url().includes('/api/v1/wallet/balances'))
-      .then((r) => r.json());
+    const balances = await nextAnswer(page, '/api/v1/wallet/balances');
     await signInDemo(page);
-    const answer = await balances;
+    const answer = await balances.body;
     const inr = answer.items.find((w: { currency: string }) => w.currency === answer.defaultCurrency);
 
     const card = home(page).getByRole('region', { name: 'Available balance' });

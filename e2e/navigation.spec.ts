@@ -58,6 +58,7 @@ test('Done on a receipt then Send at once shows one live send screen, and Back c
   expect(await page.evaluate(() => window.history.state?.depth)).toBe(0);
 
   // A tap during the slide-out reaches the home below, not the closing screen.
+  await expect(page.locator('section[data-leaving]')).toHaveCount(0);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(whoHeading(page)).toBeVisible();
   const tapped = await page.evaluate(async () => {

@@ -4,7 +4,7 @@ import { approveWithPin, signUpByPhone } from './support/session';
 
 async function openRequests(page: Page) {
   await page.getByRole('button', { name: 'Request', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Requests' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Requests', exact: true })).toBeVisible();
 }
 
 async function ask(page: Page, amount: string, from: string, note: string) {
@@ -13,7 +13,7 @@ async function ask(page: Page, amount: string, from: string, note: string) {
   await page.getByRole('textbox', { name: 'From (mobile or email)' }).fill(from);
   await page.getByRole('textbox', { name: 'Note' }).fill(note);
   await page.getByRole('button', { name: 'Send request' }).click();
-  await expect(page.getByRole('heading', { name: 'Requests' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Requests', exact: true })).toBeVisible();
 }
 
 async function secondPhone(browser: Browser, baseURL: string) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setFirstDepositHook } from '../src/domain/deposits';
 import { storeUpload } from '../src/domain/uploads';
 import { call, makeApp, type SignedIn, signUp } from './support';
@@ -229,6 +229,20 @@ describe('the first-deposit hook', () => {
       await press(ref, 'pay');
     }
     expect(calls).toEqual([asha.account.id]);
+  });
+
+  it('leaves a settled deposit a success when the hook fails', async () => {
+    setFirstDepositHook(() => {
+      throw new Error('reward account closed');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ref } = (await create('card_inr', 1000)).body.deposit;
+    const paid = await press(ref, 'pay');
+    expect(paid.statusCode).toBeLessThan(400);
+    const status = await call(app, 'GET', `/deposits/${ref}`, { token: asha.accessToken });
+    expect(status.body.deposit?.status ?? status.body.status).toBe('SUCCESS');
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
   });
 });
 

@@ -335,5 +335,12 @@ function firstDepositHook(ctx: Ctx, deposit: Deposit) {
     .pluck()
     .get(deposit.accountId) as number;
   if (successes !== 1 || !onFirstDeposit) return;
-  onFirstDeposit(ctx, deposit.accountId);
+  // The money is in and committed: a reward that cannot be paid must not turn that into a failure.
+  try {
+    onFirstDeposit(ctx, deposit.accountId);
+  } catch (error) {
+    console.error(
+      `First-deposit reward for ${deposit.ref} failed: ${error instanceof Error ? error.message : error}`,
+    );
+  }
 }

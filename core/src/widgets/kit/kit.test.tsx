@@ -10,6 +10,7 @@ import { FcLogo } from '../../theme/FcLogo';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { AmountInput, amountPrefix } from '../money/AmountInput';
 import { CurrencyPicker, currencyOptions } from '../money/CurrencyPicker';
+import { DialogFrame } from '../overlays/DialogFrame';
 import { messenger } from '../overlays/messenger';
 import { SnackHost } from '../overlays/SnackHost';
 import { ApiView } from './ApiView';
@@ -205,6 +206,22 @@ describe('FcTextField', () => {
   it('takes focus when mounted later with autoFocus, as pushed screens are', () => {
     render(<FcTextField label="Note" value="" onInput={() => {}} autoFocus />);
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Note' }));
+  });
+});
+
+describe('DialogFrame', () => {
+  it('leaves the accessibility tree and takes no taps while it closes', () => {
+    const frame = (open: boolean) => (
+      <DialogFrame open={open} options={{ label: 'Confirm' }} onClose={() => {}} onExited={() => {}}>
+        <button type="button">OK</button>
+      </DialogFrame>
+    );
+    const { rerender, container } = render(frame(true));
+    expect(screen.getByRole('dialog', { name: 'Confirm' })).toBeInTheDocument();
+    rerender(frame(false));
+    expect(screen.queryByRole('dialog', { name: 'Confirm' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(container.querySelector('[data-closing]')?.hasAttribute('inert')).toBe(true);
   });
 });
 

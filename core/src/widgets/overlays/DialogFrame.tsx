@@ -34,6 +34,8 @@ export function DialogFrame({ open, options, children, onClose, onExited }: Over
     <div
       class={css.backdrop}
       data-closing={open ? undefined : ''}
+      aria-hidden={open ? undefined : true}
+      inert={!open}
       onClick={() => dismissible && onClose(undefined)}
     >
       <div

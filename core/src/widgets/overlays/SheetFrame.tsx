@@ -24,6 +24,9 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
         <Drawer.Content
           className={css.sheet}
           aria-describedby={undefined}
+          // Closing: out of reach of taps and of the accessibility tree while it slides away.
+          aria-hidden={open ? undefined : true}
+          inert={!open}
           style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
         >
           <Drawer.Handle className={css.handle} />

@@ -114,7 +114,13 @@ test('a wrong code shows the server message in red; the resend line counts down 
   // What was typed stays for correcting.
   await expect(page.getByRole('textbox', { name: 'One-time code' })).toHaveValue(wrong);
 
-  await page.clock.runFor(29_000);
+  // Real time has flowed while the code was checked: stop it, then run the countdown to its last second.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 3_000);
+  const counting = page.getByRole('button', { name: /^Resend in \d+s$/ });
+  await expect(counting).toBeDisabled();
+  const left = Number(/\d+/.exec((await counting.textContent()) ?? '')?.[0]);
+  expect(left).toBeGreaterThan(1);
+  await page.clock.runFor((left - 1) * 1_000);
   await expect(page.getByRole('button', { name: 'Resend in 1s' })).toBeDisabled();
   await page.clock.runFor(1_000);
   await expect(page.getByRole('button', { name: 'Resend code' })).toBeEnabled();

@@ -44,8 +44,10 @@ test('without configured pages the built-in ones show; swiping moves them and Sk
 }) => {
   await dev.setConfig({ onboarding: [] });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Scan. Pay. Done.' })).toBeVisible();
-  const box = (await page.locator('main').first().boundingBox())!;
+  const first = page.getByRole('heading', { name: 'Scan. Pay. Done.' });
+  await expect(first).toBeVisible();
+  // The boot screen's own main may still be fading out: measure the onboarding one.
+  const box = (await page.locator('main').filter({ has: first }).boundingBox())!;
   const y = box.y + box.height * 0.35;
   await page.mouse.move(box.x + box.width * 0.85, y);
   await page.mouse.down();

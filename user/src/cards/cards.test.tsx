@@ -1,15 +1,11 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
+import type { FakePlatform } from '@fincove/core/platform/testing';
+import type { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
+import { pinInvalid, useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CardDetailScreen, groupInFours } from './CardDetailScreen';
 import { CardsScreen } from './CardsScreen';
 import { VirtualCard } from './VirtualCard';
@@ -28,58 +24,13 @@ const baseCard: Json = {
   isDefault: false,
 };
 
+const h = useScreenHarness();
+const { routes, calls, pins, asked, show, posted } = h;
 let platform: FakePlatform;
 let app: AppState;
-let calls: { method: string; path: string; body?: unknown }[];
-let pins: string[];
-let restorePin: () => void;
-let asked: { title: string; subtitle?: string; error?: string }[];
-/** Answers by "METHOD path"; a function may throw to fail the call. */
-let routes: Record<string, (body: Json) => unknown>;
-
-function answer(method: string, path: string, body?: unknown) {
-  calls.push({ method, path, body });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function show(screenNode: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={screenNode} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
-
-const posted = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path);
-const pinInvalid = (attemptsLeft: number) =>
-  new ApiException('pin_invalid', 'Wrong PIN', { attemptsLeft }, 403);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
-  calls = [];
-  pins = [];
-  asked = [];
-  routes = {};
-  vi.spyOn(app.api, 'get').mockImplementation((path) => answer('GET', path));
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle, error) => {
-    asked.push({ title, subtitle, error });
-    return pins.shift() ?? undefined;
-  });
-});
-
-afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
+  ({ platform, app } = h);
 });
 
 describe('groupInFours', () => {

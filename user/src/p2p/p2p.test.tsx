@@ -1,14 +1,9 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
+import type { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _OfferCard } from './_OfferCard';
 import { P2pScreen } from './P2pScreen';
@@ -53,57 +48,16 @@ const trade = (over: Json = {}): Json => ({
   ...over,
 });
 
-let platform: FakePlatform;
+const h = useScreenHarness();
+const { routes, pins, asked, show, posted, got: gets } = h;
 let app: AppState;
-let calls: { method: string; path: string; body?: unknown }[];
-let pins: string[];
-let asked: { title: string; subtitle?: string }[];
-let restorePin: () => void;
-let routes: Record<string, (body: Json) => unknown>;
-
-function answer(method: string, path: string, body?: unknown) {
-  calls.push({ method, path, body });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
-
-const posted = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path);
-const gets = (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ app } = h);
   app.me = { id: 'acc_me', name: 'Bina Buyer' };
-  calls = [];
-  pins = [];
-  asked = [];
-  routes = {};
-  vi.spyOn(app.api, 'get').mockImplementation((path) => answer('GET', path));
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle) => {
-    asked.push({ title, subtitle });
-    return pins.shift() ?? undefined;
-  });
 });
 
 afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

@@ -1,20 +1,7 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/preact';
+import type { FakePlatform } from '@fincove/core/platform/testing';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,58 +33,18 @@ vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
   };
 });
 
+const h = useScreenHarness();
+const { routes, calls, pins, asked, show } = h;
 let platform: FakePlatform;
-let app: AppState;
-let calls: { method: string; path: string; body?: unknown; query?: unknown }[];
-let pins: string[];
-let asked: { title: string; subtitle?: string }[];
-let restorePin: () => void;
-let routes: Record<string, (body: Json, query: Json) => unknown>;
-
-function answer(method: string, path: string, body?: unknown, query?: unknown) {
-  calls.push({ method, path, body, query });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json, (query ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
 
 const quotes = () => calls.filter((c) => c.method === 'GET' && c.path === '/remit' && c.query);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
-  calls = [];
-  pins = [];
-  asked = [];
-  routes = {};
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) =>
-    answer('GET', path, undefined, (options as { query?: unknown } | undefined)?.query),
-  );
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle) => {
-    asked.push({ title, subtitle });
-    return pins.shift() ?? undefined;
-  });
+  ({ platform } = h);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
 });
 
 describe('RemitScreen', () => {

@@ -1,14 +1,12 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
-import { type FakePlatform, useFakePlatform } from '../../platform/testing';
-import { AppState } from '../../state/AppState';
+import type { FakePlatform } from '../../platform/testing';
+import type { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
-import { SnackHost } from '../../widgets/overlays/SnackHost';
-import { Navigator } from '../navigator/Navigator';
-import { usePinAsker } from '../pin/runWithPin';
+import { useScreenHarness } from '../../testing/screenHarness';
 import { rootNavigatorKey } from '../root/keys';
 import { BillHistoryScreen, commissionOf } from './BillHistoryScreen';
 import { BuyGiftCardScreen } from './BuyGiftCardScreen';
@@ -50,59 +48,14 @@ vi.mock('../../widgets/overlays/sheet', async () => {
 });
 const dismissSheet = () => sheet.open?.close();
 
+const h = useScreenHarness();
+const { routes, pins, asked, show, posted, got } = h;
 let platform: FakePlatform;
 let app: AppState;
-let calls: { method: string; path: string; body?: unknown; query?: unknown }[];
-let pins: string[];
-let asked: { title: string; subtitle?: string; error?: string }[];
-let restorePin: () => void;
-let routes: Record<string, (body: Json) => unknown>;
-
-function answer(method: string, path: string, body?: unknown, query?: unknown) {
-  calls.push({ method, path, body, query });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
-
-const posted = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path);
-const got = (path: string) => calls.filter((c) => c.method === 'GET' && c.path === path);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ platform, app } = h);
   app.countryCode = 'IN';
-  calls = [];
-  pins = [];
-  asked = [];
-  routes = {};
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) =>
-    answer('GET', path, undefined, (options as { query?: unknown } | undefined)?.query),
-  );
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle, error) => {
-    asked.push({ title, subtitle, error });
-    return pins.shift() ?? undefined;
-  });
-});
-
-afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
 });
 
 describe('billIcon and the result outcome', () => {

@@ -1,18 +1,13 @@
 import { ApiException } from '@fincove/core/api/ApiException';
 import { countryByIso } from '@fincove/core/data/countries';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
+import type { FakePlatform } from '@fincove/core/platform/testing';
 import type { FakeCamera } from '@fincove/core/platform/testing/camera';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
+import type { AppState } from '@fincove/core/state/AppState';
+import { pinInvalid, useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyQrScreen } from './MyQrScreen';
 import { PayScreen } from './PayScreen';
 import { RequestsScreen } from './RequestsScreen';
@@ -29,34 +24,11 @@ vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
   };
 });
 
+const h = useScreenHarness();
+const { routes, calls, pins, asked, show, posted } = h;
 let platform: FakePlatform;
 let cam: FakeCamera;
 let app: AppState;
-let calls: { method: string; path: string; body?: unknown; query?: unknown }[];
-let pins: string[];
-let restorePin: () => void;
-let asked: { title: string; subtitle?: string; error?: string }[];
-let routes: Record<string, (body: Json, query?: Json) => unknown>;
-
-function answer(method: string, path: string, body?: unknown, query?: unknown) {
-  calls.push({ method, path, body, query });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json, query as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
 
 // A page that starts the scan flow, as the shell's Scan button does.
 function ScanButton() {
@@ -68,23 +40,15 @@ function ScanButton() {
   );
 }
 
-const posted = (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path);
-const pinInvalid = (attemptsLeft: number) =>
-  new ApiException('pin_invalid', 'Wrong PIN', { attemptsLeft }, 403);
-
 const ravi = { accountId: 'acc_ravi', name: 'Ravi Kumar', role: 'USER', phone: '+91 •••••••202' };
 const shop = { accountId: 'mch_chai', name: 'Chai Corner', role: 'MERCHANT' };
 const agent = { accountId: 'agt_sharma', name: 'Sharma Cash Point', role: 'AGENT', phone: 'Sector 18' };
 
 beforeEach(() => {
-  platform = useFakePlatform();
+  ({ platform, app } = h);
   cam = platform.camera;
-  app = new AppState();
   app.countryCode = 'IN';
-  calls = [];
-  pins = [];
-  asked = [];
-  routes = {
+  Object.assign(routes, {
     'GET /wallet/balances': () => ({ items: [{ currency: 'INR', available: 123450 }] }),
     'GET /wallet/transactions/FC1': () => ({
       ref: 'FC1',
@@ -95,21 +59,7 @@ beforeEach(() => {
       currency: 'INR',
       fee: 0,
     }),
-  };
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) =>
-    answer('GET', path, undefined, options?.query),
-  );
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle, error) => {
-    asked.push({ title, subtitle, error });
-    return pins.shift() ?? undefined;
   });
-});
-
-afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
 });
 
 describe('scanning', () => {

@@ -1,18 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
-import { type FakePlatform, useFakePlatform } from '../../platform/testing';
-import { AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
-import { SnackHost } from '../../widgets/overlays/SnackHost';
+import type { FakePlatform } from '../../platform/testing';
+import type { AppState } from '../../state/AppState';
+import { useScreenHarness } from '../../testing/screenHarness';
 import { useAppCtx } from '../navigator/AppCtx';
-import { Navigator } from '../navigator/Navigator';
-import { usePinAsker } from '../pin/runWithPin';
-import { rootNavigatorKey } from '../root/keys';
 import { AddMoneyScreen, depositFee, feeText, methodSubtitle, percentText } from './AddMoneyScreen';
 import { AddPayoutAccountScreen } from './AddPayoutAccountScreen';
 import { _isReturn, _rebase, allowNavigation, CheckoutScreen } from './CheckoutScreen';
@@ -31,67 +26,19 @@ vi.mock('../../widgets/overlays/sheet', () => ({
   showSheet: vi.fn(async () => sheetAnswers.shift()),
 }));
 
+const h = useScreenHarness();
+const { routes, pins, results, open: show, called } = h;
 let platform: FakePlatform;
 let app: AppState;
-let calls: { method: string; path: string; body?: unknown; query?: unknown }[];
-let routes: Record<string, (body: Json, query: Json) => unknown>;
-let pins: string[];
-let restorePin: () => void;
-let results: unknown[];
-
-function answer(method: string, path: string, body?: unknown, query?: unknown) {
-  calls.push({ method, path, body, query });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json, (query ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-// The screen under test opened above a first page, so that its result can be seen.
-function Opener({ screen: node }: { screen: VNode }) {
-  const ctx = useAppCtx();
-  useEffect(() => {
-    void ctx.push(node).then((r) => results.push(r));
-  }, []);
-  return <p>first page</p>;
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={<Opener screen={node} />} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
-
-const called = (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path);
 
 const card = { id: 'card_inr', name: 'Debit or credit card', kind: 'CARD', feeFixed: 0, feePctBp: 150 };
 const bank = { id: 'bank_inr', name: 'Bank transfer', kind: 'MANUAL', feeFixed: 0, feePctBp: 0 };
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
-  calls = [];
-  routes = {};
-  pins = [];
-  results = [];
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) =>
-    answer('GET', path, undefined, options?.query),
-  );
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  vi.spyOn(app.api, 'delete').mockImplementation((path, body) => answer('DELETE', path, body));
-  restorePin = usePinAsker(async () => pins.shift());
+  ({ platform, app } = h);
 });
 
 afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

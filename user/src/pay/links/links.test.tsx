@@ -1,17 +1,9 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
-import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import { render, screen, waitFor } from '@testing-library/preact';
+import type { FakePlatform } from '@fincove/core/platform/testing';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
+import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CheckoutPayScreen, orderLine } from './CheckoutPayScreen';
 import { CreateLinkScreen, type LinkForm, linkBody } from './CreateLinkScreen';
 import { PayLinkScreen } from './PayLinkScreen';
@@ -19,65 +11,12 @@ import { PaymentLinksScreen } from './PaymentLinksScreen';
 
 type Json = Record<string, unknown>;
 
+const h = useScreenHarness();
+const { routes, calls, pins, asked, results, open: show, called } = h;
 let platform: FakePlatform;
-let app: AppState;
-let calls: { method: string; path: string; body?: unknown; options?: unknown }[];
-let routes: Record<string, (body: Json) => unknown>;
-let pins: string[];
-let asked: (string | undefined)[];
-let restorePin: () => void;
-let results: unknown[];
-
-function answer(method: string, path: string, body?: unknown, options?: unknown) {
-  calls.push({ method, path, body, options });
-  const route = routes[`${method} ${path}`];
-  if (!route) return Promise.reject(new Error(`no route ${method} ${path}`));
-  try {
-    return Promise.resolve(route((body ?? {}) as Json));
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-function Opener({ node }: { node: VNode }) {
-  const ctx = useAppCtx();
-  useEffect(() => {
-    void ctx.push(node).then((r) => results.push(r));
-  }, []);
-  return <p>first page</p>;
-}
-
-const show = (node: VNode) =>
-  render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={<Opener node={node} />} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-
-const called = (method: string, path: string) => calls.filter((c) => c.method === method && c.path === path);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
-  calls = [];
-  routes = {};
-  pins = [];
-  asked = [];
-  results = [];
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) => answer('GET', path, undefined, options));
-  vi.spyOn(app.api, 'post').mockImplementation((path, body) => answer('POST', path, body));
-  vi.spyOn(app.api, 'patch').mockImplementation((path, body) => answer('PATCH', path, body));
-  restorePin = usePinAsker(async (_ctx, _title, subtitle) => {
-    asked.push(subtitle);
-    return pins.shift();
-  });
-});
-
-afterEach(() => {
-  restorePin();
-  platform.restore();
-  vi.restoreAllMocks();
+  ({ platform } = h);
 });
 
 describe('linkBody', () => {
@@ -236,7 +175,7 @@ describe('PayLinkScreen', () => {
     const body = called('POST', '/wallet/links/pay/abcd2345')[0].body as Json;
     expect(body).toMatchObject({ amount: 25000, pin: '1234' });
     expect(typeof body.idempotencyKey).toBe('string');
-    expect(asked).toEqual(['Paying ₹250.00 to Owner Person']);
+    expect(asked.map((a) => a.subtitle)).toEqual(['Paying ₹250.00 to Owner Person']);
     // The receipt of the payment replaces the page.
     await waitFor(() => expect(calls.some((c) => c.path.includes('FC1'))).toBe(true));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Pay' })).toBeNull());
@@ -266,7 +205,7 @@ describe('PayLinkScreen', () => {
     show(<PayLinkScreen slug="open2222" />);
     await user.click(await screen.findByRole('button', { name: 'Pay' }));
     expect(await screen.findByText('Enter an amount')).toBeInTheDocument();
-    expect(asked).toEqual([]);
+    expect(asked.map((a) => a.subtitle)).toEqual([]);
   });
 });
 
@@ -299,7 +238,7 @@ describe('CheckoutPayScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Pay now' }));
     expect(await screen.findByText(toast, { exact: true })).toBeInTheDocument();
     expect(called('POST', '/wallet/checkout/cs_1/pay')[0].body).toEqual({ pin: '1234' });
-    expect(asked).toEqual(['Paying Book Nook']);
+    expect(asked.map((a) => a.subtitle)).toEqual(['Paying Book Nook']);
     await waitFor(() => expect(results).toEqual([true]));
   });
 

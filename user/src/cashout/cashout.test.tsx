@@ -1,18 +1,13 @@
 import { AppConfig } from '@fincove/core/data/config';
 import { maps } from '@fincove/core/platform/map';
 import { position } from '@fincove/core/platform/position';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
+import type { FakePlatform } from '@fincove/core/platform/testing';
 import { FakeMaps } from '@fincove/core/platform/testing/map';
 import { FakePosition } from '@fincove/core/platform/testing/position';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
+import type { AppState } from '@fincove/core/state/AppState';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AgentSheet } from './AgentSheet';
 import { agentSubtitle, directionsUrl, fallbackPoint, locate } from './agents';
@@ -40,6 +35,8 @@ const quick = {
   distanceKm: 1.94,
 };
 
+const h = useScreenHarness();
+const { pins, asked, show } = h;
 let platform: FakePlatform;
 let fakePosition: FakePosition;
 let fakeMaps: FakeMaps;
@@ -47,35 +44,14 @@ let restore: (() => void)[];
 let app: AppState;
 let get: Mock<(path: string, options?: unknown) => Promise<unknown>>;
 let post: Mock<(path: string, body?: unknown) => Promise<unknown>>;
-let pins: string[];
-let asked: { title: string; subtitle?: string }[];
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
 
 const agentQueries = () => get.mock.calls.filter(([p]) => p === '/public/agents').map(([, o]) => o);
 
 beforeEach(() => {
-  platform = useFakePlatform();
+  ({ platform, app } = h);
   fakePosition = new FakePosition();
   fakeMaps = new FakeMaps();
-  pins = [];
-  asked = [];
-  restore = [
-    position.use(fakePosition),
-    maps.use(fakeMaps),
-    usePinAsker(async (_ctx, title, subtitle) => {
-      asked.push({ title, subtitle });
-      return pins.shift();
-    }),
-  ];
-  app = new AppState();
+  restore = [position.use(fakePosition), maps.use(fakeMaps)];
   app.config = new AppConfig({ defaultCurrency: 'INR' });
   get = vi.fn(async (path: string) => {
     if (path === '/public/agents') return { items: [sharma, quick] };
@@ -90,8 +66,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const undo of restore.reverse()) undo();
-  platform.restore();
-  vi.restoreAllMocks();
 });
 
 describe('agent texts', () => {

@@ -1,13 +1,11 @@
 import { ApiException } from '@fincove/core/api/ApiException';
 import { AppConfig, BannerItem } from '@fincove/core/data/config';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
+import type { FakePlatform } from '@fincove/core/platform/testing';
+import type { AppState } from '@fincove/core/state/AppState';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
 import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
@@ -48,6 +46,8 @@ vi.mock('../cashout/CashOutScreen', () => ({ CashOutScreen: () => <h1>Cash-out s
 const inr = { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true };
 const usd = { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 };
 
+const h = useScreenHarness();
+const { show } = h;
 let platform: FakePlatform;
 let app: AppState;
 let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
@@ -55,15 +55,6 @@ let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown
 function configure(doc: Json = {}) {
   app.config = new AppConfig({ defaultCurrency: 'INR', currencies: [inr, usd], ...doc });
   app.config.applyCurrencies();
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
 }
 
 const balances = (items: Json[], defaultCurrency = 'INR', totalInDefault = 0) => ({
@@ -86,8 +77,7 @@ function answer(over: Partial<Record<'balances' | 'recent' | 'cashOut', () => Pr
 const callsTo = (path: string) => get.mock.calls.filter(([p]) => p === path);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ platform, app } = h);
   sheetHost.app = app;
   configure();
   get = vi.fn();
@@ -96,9 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  platform.restore();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('quickActions', () => {

@@ -1,15 +1,9 @@
 import { ApiException } from '@fincove/core/api/ApiException';
 import { AppConfig } from '@fincove/core/data/config';
-import { type FakePlatform, useFakePlatform } from '@fincove/core/platform/testing';
-import { AppState } from '@fincove/core/state/AppState';
-import { AppStateContext } from '@fincove/core/state/useAppState';
-import { Navigator } from '@fincove/core/ui/navigator/Navigator';
-import { usePinAsker } from '@fincove/core/ui/pin/runWithPin';
-import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
-import { SnackHost } from '@fincove/core/widgets/overlays/SnackHost';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { AppState } from '@fincove/core/state/AppState';
+import { useScreenHarness } from '@fincove/core/testing/screenHarness';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ExchangeScreen, quoteDebounceMs } from './ExchangeScreen';
 import { WalletsScreen, walletSubtitle } from './WalletsScreen';
@@ -22,26 +16,15 @@ const currencies = [
   { code: 'EUR', name: 'Euro', symbol: '€', flag: '🇪🇺', precision: 2 },
 ];
 
-let platform: FakePlatform;
+const h = useScreenHarness();
+const { pins, asked, show } = h;
 let app: AppState;
-let restorePin: () => void;
-let pins: string[];
-let asked: { title: string; subtitle?: string }[];
 let get: Mock<(path: string, query?: unknown) => Promise<unknown>>;
 let post: Mock<(path: string, body?: unknown) => Promise<unknown>>;
 
 function configure(doc: Json) {
   app.config = new AppConfig({ defaultCurrency: 'INR', currencies, ...doc });
   app.config.applyCurrencies();
-}
-
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
 }
 
 const tick = (ms: number) =>
@@ -52,26 +35,16 @@ const tick = (ms: number) =>
 const quoteCalls = () => get.mock.calls.filter(([path]) => path === '/wallet/exchange');
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ app } = h);
   configure({ modules: { exchange: true, addMoney: true } });
-  pins = [];
-  asked = [];
   get = vi.fn();
   post = vi.fn();
   vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));
   vi.spyOn(app.api, 'post').mockImplementation((path, body) => post(path, body));
-  restorePin = usePinAsker(async (_ctx, title, subtitle) => {
-    asked.push({ title, subtitle });
-    return pins.shift();
-  });
 });
 
 afterEach(() => {
-  restorePin();
-  platform.restore();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('walletSubtitle', () => {

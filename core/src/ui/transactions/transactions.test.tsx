@@ -1,14 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { ArrowDownLeft, ArrowUpRight, Banknote, Landmark, Undo2 } from 'lucide-preact';
-import type { VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
-import { type FakePlatform, useFakePlatform } from '../../platform/testing';
-import { AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
-import { SnackHost } from '../../widgets/overlays/SnackHost';
-import { Navigator } from '../navigator/Navigator';
+import type { FakePlatform } from '../../platform/testing';
+import type { AppState } from '../../state/AppState';
+import { useScreenHarness } from '../../testing/screenHarness';
 import { rootNavigatorKey } from '../root/keys';
 import { ReceiptScreen } from './ReceiptScreen';
 import { runBusyFile } from './runBusyFile';
@@ -17,22 +14,14 @@ import { iconFor, TxRow } from './TxRow';
 
 type Json = Record<string, unknown>;
 
+const h = useScreenHarness();
+const { show } = h;
 let platform: FakePlatform;
 let app: AppState;
 let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
 
-function show(node: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={node} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
-
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ platform, app } = h);
   app.config = new AppConfig({
     defaultCurrency: 'INR',
     currencies: [{ code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true }],
@@ -40,11 +29,6 @@ beforeEach(() => {
   app.config.applyCurrencies();
   get = vi.fn();
   vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));
-});
-
-afterEach(() => {
-  platform.restore();
-  vi.restoreAllMocks();
 });
 
 const tx = (over: Json = {}): Json => ({

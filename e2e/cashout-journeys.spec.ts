@@ -1,11 +1,8 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 import { approveWithPin, signUpByPhone } from './support/session';
-
-// Map tiles come from a tiny server of this file on 127.0.0.1, named by the backend's tile setting.
-const tilePort = 47113;
-test.use({ backendEnv: { TILE_URL: `http://127.0.0.1:${tilePort}/tiles/{z}/{x}/{y}.png` } });
 
 // A 1 × 1 light grey PNG, stretched over each 256-pixel tile.
 const tilePng = Buffer.from(
@@ -13,18 +10,25 @@ const tilePng = Buffer.from(
   'base64',
 );
 const tileRequests: string[] = [];
-let tileServer: Server;
 
-test.beforeAll(async () => {
-  tileServer = createServer((req, res) => {
-    tileRequests.push(req.url ?? '');
-    res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
-    res.end(tilePng);
-  });
-  await new Promise<void>((done) => tileServer.listen(tilePort, '127.0.0.1', done));
-});
-test.afterAll(async () => {
-  await new Promise((done) => tileServer.close(done));
+// Map tiles come from a tiny server of this worker on 127.0.0.1, named by the backend's tile setting.
+// Its port is the system's choice: a fixed one collides with another worker running this file.
+test.use({
+  backendEnv: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function takes from its first parameter
+    async ({}, use) => {
+      const tileServer: Server = createServer((req, res) => {
+        tileRequests.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+        res.end(tilePng);
+      });
+      await new Promise<void>((done) => tileServer.listen(0, '127.0.0.1', done));
+      const { port } = tileServer.address() as AddressInfo;
+      await use({ TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png` });
+      await new Promise((done) => tileServer.close(done));
+    },
+    { scope: 'worker' },
+  ],
 });
 
 const fallback = { latitude: 28.5707, longitude: 77.3261 };

@@ -25,7 +25,7 @@ test('a push message with a title and a body shows both lines in a snack bar', a
   await screenshot(page, 'push-snack-bar');
 
   // A data-only message shows nothing.
-  await page.waitForTimeout(4500);
+  await expect(snack).toHaveCount(0);
   expect(await dev.push({ phone, data: { kind: 'balance' } })).toBe(1);
   await page.waitForTimeout(500);
   await expect(page.getByRole('status').filter({ hasText: /./ })).toHaveCount(0);

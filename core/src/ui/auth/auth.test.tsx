@@ -1,16 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import type { VNode } from 'preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
 import { countryByIso } from '../../data/countries';
-import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { PushService } from '../../services/PushService';
-import { AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
-import { SnackHost } from '../../widgets/overlays/SnackHost';
-import { Navigator } from '../navigator/Navigator';
-import { rootNavigatorKey } from '../root/keys';
+import type { AppState } from '../../state/AppState';
+import { useScreenHarness } from '../../testing/screenHarness';
 import { _handleAuthError } from './_handleAuthError';
 import { AuthScreen } from './AuthScreen';
 import { OtpScreen } from './OtpScreen';
@@ -18,7 +13,8 @@ import { RegisterScreen } from './RegisterScreen';
 
 type Json = Record<string, unknown>;
 
-let platform: FakePlatform;
+const h = useScreenHarness();
+const { show } = h;
 let app: AppState;
 let posts: { path: string; body: Json; auth: boolean | undefined }[];
 let routes: Record<string, (body: Json) => unknown>;
@@ -28,15 +24,6 @@ const signInAnswer = (hasPin: boolean) => ({
   refreshToken: 'fcr_test',
   account: { id: 'acc_1', hasPin },
 });
-
-function show(first: VNode) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator first={first} handleRef={rootNavigatorKey} history={false} />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
 
 const configWith = (raw: Json) => {
   app.config = new AppConfig(raw);
@@ -48,12 +35,12 @@ const press = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 const redToast = () => screen.findByRole('alert');
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ app } = h);
   app.status = 'signedOut';
   app.countryCode = 'IN';
   posts = [];
   routes = {};
+  // Sign-in calls are logged with their auth flag, so these tests keep their own answers.
   vi.spyOn(app.api, 'post').mockImplementation(async (path, body, options) => {
     posts.push({ path, body: (body ?? {}) as Json, auth: options?.auth });
     const route = routes[path];
@@ -67,9 +54,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  platform.restore();
   PushService.reset();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 

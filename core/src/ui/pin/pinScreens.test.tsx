@@ -1,51 +1,26 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
 import { biometric } from '../../platform/biometric';
-import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { FakeBiometric } from '../../platform/testing/biometric';
-import { AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
-import { SnackHost } from '../../widgets/overlays/SnackHost';
-import { useAppCtx } from '../navigator/AppCtx';
-import { Navigator } from '../navigator/Navigator';
-import { rootNavigatorKey } from '../root/keys';
+import type { AppState } from '../../state/AppState';
+import { useScreenHarness } from '../../testing/screenHarness';
 import { LockScreen } from './LockScreen';
 import { ResetPinScreen } from './ResetPinScreen';
 import { SetPinScreen } from './SetPinScreen';
 
 type Json = Record<string, unknown>;
 
-let platform: FakePlatform;
+const h = useScreenHarness();
 let app: AppState;
 let posts: { path: string; body: Json }[];
 let answers: ((body: Json) => unknown)[];
-let closed: number;
 
-// A first page that opens the screen under test, so that closing it can be seen.
-function Opener({ node }: { node: VNode }) {
-  const ctx = useAppCtx();
-  useEffect(() => {
-    void ctx.push(node).then(() => closed++);
-  }, []);
-  return <p>first page</p>;
-}
-
-function show(node: VNode, { pushed = false } = {}) {
-  return render(
-    <AppStateContext.Provider value={app}>
-      <Navigator
-        first={pushed ? <Opener node={node} /> : node}
-        handleRef={rootNavigatorKey}
-        history={false}
-      />
-      <SnackHost />
-    </AppStateContext.Provider>,
-  );
-}
+// `pushed` opens the screen above a first page, so that closing it can be seen.
+const show = (node: VNode, { pushed = false } = {}) => (pushed ? h.open(node) : h.show(node));
+const closed = () => h.results.length;
 
 const configWith = (raw: Json) => {
   app.config = new AppConfig(raw);
@@ -60,11 +35,9 @@ const dots = () => screen.getByRole('img').getAttribute('aria-label');
 const refused = (message: string) => new ApiException('validation_error', message, {}, 422);
 
 beforeEach(() => {
-  platform = useFakePlatform();
-  app = new AppState();
+  ({ app } = h);
   posts = [];
   answers = [];
-  closed = 0;
   vi.spyOn(app.api, 'post').mockImplementation(async (path, body) => {
     posts.push({ path, body: (body ?? {}) as Json });
     const next = answers.shift();
@@ -73,8 +46,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  platform.restore();
-  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -207,7 +178,7 @@ describe('SetPinScreen, change', () => {
     expect(heading()).toBe('Confirm your PIN');
     typePin('5678');
     await screen.findByText('PIN changed');
-    await waitFor(() => expect(closed).toBe(1));
+    await waitFor(() => expect(closed()).toBe(1));
     expect(posts).toEqual([{ path: '/auth/pin/set', body: { pin: '5678', currentPin: '1234' } }]);
   });
 
@@ -233,7 +204,7 @@ describe('SetPinScreen, change', () => {
     typePin('2468');
     expect(screen.getByRole('alert')).toHaveTextContent('');
     typePin('2468');
-    await waitFor(() => expect(closed).toBe(1));
+    await waitFor(() => expect(closed()).toBe(1));
     expect(posts[1].body).toEqual({ pin: '2468', currentPin: '1234' });
   });
 });
@@ -277,7 +248,7 @@ describe('ResetPinScreen', () => {
     expect(screen.getByRole('button', { name: 'Reset PIN' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Reset PIN' }));
     await screen.findByText('PIN reset');
-    await waitFor(() => expect(closed).toBe(1));
+    await waitFor(() => expect(closed()).toBe(1));
     expect(posts.slice(1).map((p) => p.body)).toEqual([
       { code: '123456', pin: '135790' },
       { code: '123456', pin: '135790' },

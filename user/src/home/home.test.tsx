@@ -2,11 +2,11 @@ import { ApiException } from '@fincove/core/api/ApiException';
 import { AppConfig, BannerItem } from '@fincove/core/data/config';
 import type { FakePlatform } from '@fincove/core/platform/testing';
 import type { AppState } from '@fincove/core/state/AppState';
+import { drawSheetsIn } from '@fincove/core/testing/drawnSheet';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
 import { UserShell } from '../shell/UserShell';
@@ -15,31 +15,7 @@ import { HomeScreen, quickActions, walletsFooter } from './HomeScreen';
 
 type Json = Record<string, unknown>;
 
-// The drawer library does not run under jsdom: the sheet's content is drawn in a plain dialog instead.
-const sheetHost = vi.hoisted(() => ({ app: null as unknown }));
-vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
-  const { render: draw } = await import('@testing-library/preact');
-  const { AppStateContext: Provider } = await import('@fincove/core/state/useAppState');
-  return {
-    showSheet: vi.fn(
-      (content: (close: (result?: unknown) => void) => unknown, options: { label?: string }) =>
-        new Promise((resolve) => {
-          let view: { unmount(): void } | null = null;
-          const close = (result?: unknown) => {
-            view?.unmount();
-            resolve(result);
-          };
-          view = draw(
-            <Provider.Provider value={sheetHost.app as AppState}>
-              <div role="dialog" aria-label={options.label}>
-                {content(close) as VNode}
-              </div>
-            </Provider.Provider>,
-          );
-        }),
-    ),
-  };
-});
+vi.mock('@fincove/core/widgets/overlays/sheet', () => import('@fincove/core/testing/drawnSheet'));
 
 vi.mock('../cashout/CashOutScreen', () => ({ CashOutScreen: () => <h1>Cash-out stand-in</h1> }));
 
@@ -78,7 +54,7 @@ const callsTo = (path: string) => get.mock.calls.filter(([p]) => p === path);
 
 beforeEach(() => {
   ({ platform, app } = h);
-  sheetHost.app = app;
+  drawSheetsIn(app);
   configure();
   get = vi.fn();
   vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));

@@ -3,7 +3,6 @@ import type { FakePlatform } from '@fincove/core/platform/testing';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddRecipientScreen, type RecipientEntries, recipientBody } from './AddRecipientScreen';
 import { RemitHistoryScreen } from './RemitHistoryScreen';
@@ -12,26 +11,7 @@ import { RemitSendScreen, transferExtra } from './RemitSendScreen';
 
 type Json = Record<string, unknown>;
 
-// Bottom sheets need a drawer library that does not run under jsdom; the result sheet's content is drawn apart.
-const sheet = vi.hoisted(() => ({ open: null as null | { close: (result?: unknown) => void } }));
-vi.mock('@fincove/core/widgets/overlays/sheet', async () => {
-  const { render: draw } = await import('@testing-library/preact');
-  return {
-    showSheet: vi.fn(
-      (content: (close: (result?: unknown) => void) => unknown) =>
-        new Promise((resolve) => {
-          let view: { unmount(): void } | null = null;
-          const close = (result?: unknown) => {
-            sheet.open = null;
-            view?.unmount();
-            resolve(result);
-          };
-          sheet.open = { close };
-          view = draw(<div role="dialog">{content(close) as VNode}</div>);
-        }),
-    ),
-  };
-});
+vi.mock('@fincove/core/widgets/overlays/sheet', () => import('@fincove/core/testing/drawnSheet'));
 
 const h = useScreenHarness();
 const { routes, calls, pins, asked, show } = h;

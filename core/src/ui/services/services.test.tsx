@@ -1,11 +1,11 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import type { VNode } from 'preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import type { FakePlatform } from '../../platform/testing';
 import type { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
+import { dismissSheet } from '../../testing/drawnSheet';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { rootNavigatorKey } from '../root/keys';
 import { BillHistoryScreen, commissionOf } from './BillHistoryScreen';
@@ -19,34 +19,7 @@ import { serviceHeadline, serviceOutcome, showServiceResult } from './showServic
 
 type Json = Record<string, unknown>;
 
-// The drawer library behind bottom sheets does not run under jsdom: the sheet's content is drawn in a region of
-// its own, and `dismissSheet` plays the swipe that closes it without a result.
-const sheet = vi.hoisted(() => ({
-  open: null as null | { close: (result?: unknown) => void },
-}));
-vi.mock('../../widgets/overlays/sheet', async () => {
-  const { render: draw } = await import('@testing-library/preact');
-  return {
-    showSheet: vi.fn(
-      (content: (close: (result?: unknown) => void) => unknown, options: { label?: string }) =>
-        new Promise((resolve) => {
-          let view: { unmount(): void } | null = null;
-          const close = (result?: unknown) => {
-            sheet.open = null;
-            view?.unmount();
-            resolve(result);
-          };
-          sheet.open = { close };
-          view = draw(
-            <div role="dialog" aria-label={options.label}>
-              {content(close) as VNode}
-            </div>,
-          );
-        }),
-    ),
-  };
-});
-const dismissSheet = () => sheet.open?.close();
+vi.mock('../../widgets/overlays/sheet', () => import('../../testing/drawnSheet'));
 
 const h = useScreenHarness();
 const { routes, pins, asked, show, posted, got } = h;

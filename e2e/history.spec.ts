@@ -98,9 +98,18 @@ test.describe('history', () => {
     const bills = page.waitForResponse((r) => isPage(r.request()) && r.url().includes('type=BILL_PAY'));
     await list.getByRole('button', { name: 'Bills', exact: true }).click();
     await bills;
+    const rows = list.getByTestId('tx-list').getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    // Let the older unfiltered page arrive in full, then give the app a moment to (wrongly) show it.
+    const isStale = (r: Request) => isPage(r) && !r.url().includes('type=');
+    const stale = Promise.race([
+      page.waitForEvent('requestfinished', isStale),
+      page.waitForEvent('requestfailed', isStale),
+    ]);
     releaseAll();
+    await stale;
     await page.waitForTimeout(600);
-    const titles = await list.getByTestId('tx-list').getByRole('button').allTextContents();
+    const titles = await rows.allTextContents();
     expect(titles.length).toBeGreaterThan(0);
     for (const title of titles) expect(title).toMatch(/bill|recharge|gift card/i);
   });

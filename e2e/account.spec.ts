@@ -225,11 +225,23 @@ test('security: this device has no Remove, another session is removed, and two m
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
-  // Away for a little over two minutes.
-  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  // Away for a little over two minutes. The lock prompts at once and the authenticator answers at once,
+  // so the lock may be up for less than a poll of the page: the page itself notes that it was shown.
+  await page.evaluate(() => {
+    const seen = window as unknown as { lockShown?: string };
+    new MutationObserver(() => {
+      const title = [...document.querySelectorAll('h1')].find((h) =>
+        h.textContent?.startsWith('Welcome back'),
+      );
+      if (title) seen.lockShown = title.textContent ?? '';
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+  });
   await page.clock.fastForward('02:01');
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
-  await expect(page.getByRole('heading', { name: 'Welcome back, Kabir' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { lockShown?: string }).lockShown))
+    .toBe('Welcome back, Kabir');
   await expect(page.getByRole('heading', { name: /^Welcome back/ })).toHaveCount(0);
   await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Biometric unlock' })).toHaveCount(0);

@@ -465,7 +465,7 @@ describe('logs', () => {
       const base = await new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 30_000);
         const look = setInterval(() => {
-          const m = /running at (http:\/\/[\d.]+:\d+)/.exec(output);
+          const m = /running at (http:\/\/[^\s:]+:\d+)/.exec(output);
           if (m) {
             clearTimeout(timer);
             clearInterval(look);

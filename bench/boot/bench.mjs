@@ -4,30 +4,18 @@
 // signed-in person (the shell's home). Reports the JavaScript and CSS fetched before the gate showed, the API
 // calls made on the way, and the home's loads after it. Fails when the boot waits on anything but the
 // configuration and then the profile.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { build as buildApp, serve, step } from '../support/sandbox.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = join(repo, 'node_modules/.bin/tsx');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // BENCH_SCREENS=<folder>: a picture of each case's gate, to see that the right screen was timed.
 const shots = process.env.BENCH_SCREENS ?? '';
 if (shots) mkdirSync(shots, { recursive: true });
 const work = mkdtempSync(join(tmpdir(), 'fincove-bench-boot-'));
-const env = {
-  ...process.env,
-  FINCOVE_SANDBOX: '1',
-  SERVER_SECRET: randomBytes(32).toString('hex'),
-  SCRYPT_COST: '1024',
-  LOG_LEVEL: 'warn',
-};
-
 // A mid-range phone on a slow mobile network.
 const network = {
   offline: false,
@@ -38,51 +26,6 @@ const network = {
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const demo = { email: 'asha@fincove.test', password: 'Fincove1234' };
-
-const step = (text) => process.stdout.write(`${text}\n`);
-
-function build() {
-  const dist = process.env.FINCOVE_DIST || join(work, 'dist');
-  if (process.env.FINCOVE_DIST && existsSync(join(dist, 'index.html'))) return dist;
-  step('building the app…');
-  const run = spawnSync('npm', ['run', 'build', '-w', '@fincove/user'], {
-    cwd: repo,
-    env: { ...env, FINCOVE_DIST: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('The app did not build');
-  return dist;
-}
-
-function serve(databasePath, staticDir) {
-  const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, STATIC_DIR: staticDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk;
-      const match = /running at http:\/\/[^:\s]+:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: `http://localhost:${match[1]}` });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('exit', (code) => {
-      const error = new Error(`The backend stopped (${code}):\n${output}`);
-      reject(error);
-      // Once started, a crash would otherwise only show as refused connections.
-      console.error(error.message);
-    });
-  });
-}
 
 /** Signs the demo person in without throttling; the tokens stay in the context's storage. */
 async function signIn(context, url) {
@@ -307,7 +250,7 @@ const cases = [
 ];
 
 async function main() {
-  const staticDir = build();
+  const staticDir = buildApp(work);
   const { child, url } = await serve(join(work, 'fincove.sqlite'), staticDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   const results = [];

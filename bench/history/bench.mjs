@@ -1,43 +1,15 @@
 // History benchmark: a person with 10,000 transactions, the built app in headless Chromium against the sandbox
 // backend, the History tab paged to its end through the app's own endless scrolling, then one scroll from the
 // top to the bottom of the full list. Reports how many rows the DOM holds and the frame times.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { build as buildApp, env, repo, serve, step, tsx } from '../support/sandbox.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = join(repo, 'node_modules/.bin/tsx');
 const count = Number(process.env.BENCH_ROWS ?? 10_000);
 const work = mkdtempSync(join(tmpdir(), 'fincove-bench-history-'));
-const env = {
-  ...process.env,
-  FINCOVE_SANDBOX: '1',
-  SERVER_SECRET: randomBytes(32).toString('hex'),
-  SCRYPT_COST: '1024',
-  LOG_LEVEL: 'warn',
-};
-
-function step(text) {
-  process.stdout.write(`${text}\n`);
-}
-
-function build() {
-  const dist = process.env.FINCOVE_DIST || join(work, 'dist');
-  if (process.env.FINCOVE_DIST && existsSync(join(dist, 'index.html'))) return dist;
-  step('building the app…');
-  const run = spawnSync('npm', ['run', 'build', '-w', '@fincove/user'], {
-    cwd: repo,
-    env: { ...env, FINCOVE_DIST: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('The app did not build');
-  return dist;
-}
-
 function seed(databasePath) {
   step(`writing ${count} transactions through the ledger…`);
   const run = spawnSync(tsx, [join(repo, 'bench/history/seed.ts'), databasePath, String(count)], {
@@ -47,31 +19,6 @@ function seed(databasePath) {
   });
   if (run.status !== 0) throw new Error(`Seeding failed:\n${run.stderr}`);
   return JSON.parse(run.stdout.trim().split('\n').at(-1));
-}
-
-function serve(databasePath, staticDir) {
-  const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, STATIC_DIR: staticDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`The backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk) => {
-      output += chunk;
-      const match = /running at http:\/\/[^:\s]+:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: `http://localhost:${match[1]}` });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.on('exit', (code) => reject(new Error(`The backend stopped (${code}):\n${output}`)));
-  });
 }
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -91,7 +38,7 @@ function summary(frames) {
 const ms = (v) => `${v.toFixed(1)} ms`;
 
 async function main() {
-  const staticDir = build();
+  const staticDir = buildApp(work);
   const databasePath = join(work, 'fincove.sqlite');
   const person = seed(databasePath);
   const { child, url } = await serve(databasePath, staticDir);

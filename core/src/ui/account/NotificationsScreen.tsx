@@ -70,7 +70,7 @@ export function NotificationsScreen() {
                     <FcCard padding={0} class={unread ? css.unread : undefined}>
                       <FcTile
                         title={textOf(n.title ?? '')}
-                        subtitle={`${body}\n${fmtRelative(n.createdAt)}`}
+                        subtitle={body ? `${body}\n${fmtRelative(n.createdAt)}` : fmtRelative(n.createdAt)}
                         icon={notificationIcon(n.type)}
                         trailing={
                           unread ? <span class={css.dot} role="img" aria-label={tr('Unread')} /> : <span />

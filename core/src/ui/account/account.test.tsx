@@ -180,6 +180,26 @@ describe('notifications', () => {
     expect(rows[1].querySelector('[aria-label="Unread"]')).toBeNull();
   });
 
+  it('puts the time under the message, and alone when there is no message', async () => {
+    const at = new Date().toISOString();
+    await backend({
+      'GET /notifications': {
+        items: [
+          { id: '2', type: 'KYC', title: 'Verified', createdAt: at },
+          { id: '1', type: 'TX', title: 'Money received', body: '₹250.00 from Ravi', createdAt: at },
+        ],
+      },
+    });
+    const { container } = shown(<NotificationsScreen />);
+    await screen.findByText('Verified');
+    const lines = [...container.querySelectorAll('li')].map(
+      (li) => li.querySelector('[class*="subtitle"]')?.textContent ?? '',
+    );
+    expect(lines[0]).not.toContain('\n');
+    expect(lines[0].trim()).not.toBe('');
+    expect(lines[1]).toMatch(/^₹250\.00 from Ravi\n\S/);
+  });
+
   it('says "All marked as read" even when the call fails', async () => {
     shown(<NotificationsScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));

@@ -20,7 +20,10 @@ export interface IllustrationProps {
 /** One of the app's illustrations, with the picture-then-drawing fallbacks the empty states use. */
 export function Illustration({ name, height, fallbackName, fallback }: IllustrationProps) {
   const names = fallbackName && fallbackName !== name ? [name, fallbackName] : [name];
-  const [attempt, setAttempt] = useState(0);
+  // Failures count for these names only: a view that switches picture (offline, then error) tries the new one.
+  const key = names.join('|');
+  const [failed, setFailed] = useState({ key, count: 0 });
+  const attempt = failed.key === key ? failed.count : 0;
   if (attempt >= names.length) return <>{fallback}</>;
   return (
     <img
@@ -29,7 +32,7 @@ export function Illustration({ name, height, fallbackName, fallback }: Illustrat
       alt=""
       height={height}
       style={{ height: `${height}px`, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
-      onError={() => setAttempt((a) => a + 1)}
+      onError={() => setFailed((f) => ({ key, count: (f.key === key ? f.count : 0) + 1 }))}
     />
   );
 }

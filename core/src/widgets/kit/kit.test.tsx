@@ -92,6 +92,22 @@ describe('ErrorView', () => {
     expect(screen.getByText('No such page.')).toBeTruthy();
   });
 
+  it('falls back from its picture to the empty one, then the icon, and tries again when the failure changes', () => {
+    const server = ApiException.fromResponseBody({ error: { code: 'boom', message: 'Down.' } }, 500);
+    const { container, rerender } = render(<ErrorView error={ApiException.timeout} />);
+    const picture = () => container.querySelector('img')?.getAttribute('src') ?? null;
+    expect(picture()).toMatch(/illustrations\/offline\.png$/);
+    fireEvent.error(container.querySelector('img')!);
+    expect(picture()).toMatch(/illustrations\/empty\.png$/);
+    fireEvent.error(container.querySelector('img')!);
+    expect(picture()).toBeNull();
+    expect(container.querySelector('svg')).toBeTruthy();
+
+    // Back online, the next failure is a server one: its own picture is tried, not the icon kept.
+    rerender(<ErrorView error={server} />);
+    expect(picture()).toMatch(/illustrations\/error\.png$/);
+  });
+
   it('shows the generic text for failures that are not from the API', () => {
     render(<ErrorView error={new TypeError('x is undefined')} />);
     expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();

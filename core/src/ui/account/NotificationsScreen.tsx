@@ -72,6 +72,7 @@ export function NotificationsScreen() {
                         title={textOf(n.title ?? '')}
                         subtitle={body ? `${body}\n${fmtRelative(n.createdAt)}` : fmtRelative(n.createdAt)}
                         icon={notificationIcon(n.type)}
+                        fullSubtitle
                         trailing={
                           unread ? <span class={css.dot} role="img" aria-label={tr('Unread')} /> : <span />
                         }

@@ -12,10 +12,21 @@ export interface FcTileProps {
   trailing?: ComponentChildren;
   onTap?: (() => void) | null;
   iconColor?: string;
+  /** Shows the whole subtitle instead of clipping it at two lines (a message over its time). */
+  fullSubtitle?: boolean;
 }
 
 /** One list row: icon or leading view, translated title, subtitle, and a chevron when tappable. */
-export function FcTile({ title, subtitle, icon, leading, trailing, onTap, iconColor }: FcTileProps) {
+export function FcTile({
+  title,
+  subtitle,
+  icon,
+  leading,
+  trailing,
+  onTap,
+  iconColor,
+  fullSubtitle,
+}: FcTileProps) {
   const start =
     leading ??
     (icon ? (
@@ -29,7 +40,7 @@ export function FcTile({ title, subtitle, icon, leading, trailing, onTap, iconCo
       {start}
       <span class={css.text}>
         <span class={css.title}>{tr(title)}</span>
-        {subtitle ? <span class={css.subtitle}>{subtitle}</span> : null}
+        {subtitle ? <span class={`${css.subtitle} ${fullSubtitle ? css.full : ''}`}>{subtitle}</span> : null}
       </span>
       {end}
     </>

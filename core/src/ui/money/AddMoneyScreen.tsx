@@ -4,9 +4,9 @@ import { asCode, asInt, asJson, itemsOf, type JsonMap, textOf } from '../../data
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
+import { ChoiceCard } from '../../widgets/kit/ChoiceCard';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcButton } from '../../widgets/kit/FcButton';
-import { FcCard } from '../../widgets/kit/FcCard';
 import { FcChip } from '../../widgets/kit/FcChip';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
@@ -156,22 +156,14 @@ export function AddMoneyScreen({ currency: given }: { currency?: string | null }
                 {methods.map((m) => {
                   const selected = sameId(method, m);
                   return (
-                    <FcCard
+                    <ChoiceCard
                       key={asCode(m.id)}
-                      class={selected ? css.selected : undefined}
-                      color={selected ? '#e6f6ee' : undefined}
+                      title={textOf(m.name)}
+                      subtitle={methodSubtitle(m, currency)}
+                      leading={<MethodLogo method={m} />}
+                      selected={selected}
                       onTap={() => setMethod(m)}
-                      label={`${textOf(m.name)}, ${methodSubtitle(m, currency)}${selected ? `, ${tr('selected')}` : ''}`}
-                    >
-                      <div class={css.method}>
-                        <MethodLogo method={m} />
-                        <span class={css.text}>
-                          <span class={css.name}>{textOf(m.name)}</span>
-                          <span class={css.sub}>{methodSubtitle(m, currency)}</span>
-                        </span>
-                        <span class={`${css.radio} ${selected ? css.on : ''}`} aria-hidden="true" />
-                      </div>
-                    </FcCard>
+                    />
                   );
                 })}
               </div>

@@ -5,9 +5,9 @@ import { humanize } from '../../format/dates';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
+import { ChoiceCard } from '../../widgets/kit/ChoiceCard';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcButton } from '../../widgets/kit/FcButton';
-import { FcCard } from '../../widgets/kit/FcCard';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { IconButton } from '../../widgets/kit/IconButton';
@@ -175,24 +175,16 @@ export function WithdrawScreen() {
                   const subtitle = `${textOf(a.masked)}${a.verified === true ? tr(' · Verified') : ''}`;
                   return (
                     <div key={asCode(a.id)} class={css.account}>
-                      <FcCard
-                        color={selected ? '#e6f6ee' : undefined}
-                        class={selected ? css.selected : undefined}
+                      <ChoiceCard
+                        title={textOf(a.label)}
+                        subtitle={subtitle}
+                        leading={<Landmark size={22} aria-hidden="true" class={css.icon} />}
+                        selected={selected}
                         onTap={() => {
                           setAccount(a);
                           void requestQuote({ account: a });
                         }}
-                        label={`${textOf(a.label)}, ${subtitle}${selected ? `, ${tr('selected')}` : ''}`}
-                      >
-                        <span class={css.row}>
-                          <Landmark size={22} aria-hidden="true" class={css.icon} />
-                          <span class={css.text}>
-                            <span class={css.name}>{textOf(a.label)}</span>
-                            <span class={css.sub}>{subtitle}</span>
-                          </span>
-                          <span class={`${css.radio} ${selected ? css.on : ''}`} aria-hidden="true" />
-                        </span>
-                      </FcCard>
+                      />
                       <IconButton label={`${tr('Delete')} ${textOf(a.label)}`} onPressed={() => remove(a)}>
                         <Trash2 size={20} aria-hidden="true" />
                       </IconButton>

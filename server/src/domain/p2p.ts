@@ -9,7 +9,7 @@ import { ApiError, notFound } from '../errors';
 import { type Account, findAccount } from './accounts';
 import { requireCurrency } from './currencies';
 import { SYSTEM, type Transaction } from './ledger';
-import { format } from './payments';
+import { convertMinor, moneyText } from './money';
 import { randomReadable } from './secrets';
 
 export type Side = 'SELL' | 'BUY';
@@ -185,7 +185,7 @@ export function postOffer(ctx: Ctx, trader: Account, input: NewOffer, createdAt?
     if ((wallet?.available ?? 0) < input.total) {
       throw conflict(
         'insufficient_funds',
-        `You need ${format(ctx, input.total, input.baseCurrency)} in your ${input.baseCurrency} wallet to offer it.`,
+        `You need ${moneyText(ctx.db, input.total, input.baseCurrency)} in your ${input.baseCurrency} wallet to offer it.`,
         { currency: input.baseCurrency, available: wallet?.available ?? 0, required: input.total },
       );
     }
@@ -230,10 +230,12 @@ const isOpen = (status: TradeStatus) => OPEN_STATUSES.includes(status);
 
 /** What `base` minor units of the base currency cost in minor units of the quote currency, to the nearest unit. */
 export function quoteFor(ctx: Ctx, base: number, baseCurrency: string, quoteCurrency: string, rate: number) {
-  const shift =
-    requireCurrency(ctx.db, quoteCurrency).precision - requireCurrency(ctx.db, baseCurrency).precision;
-  // toFixed first so that float noise (8.35 * 100 = 834.9999…) cannot round the wrong way.
-  return Math.round(Number((base * rate * 10 ** shift).toFixed(6)));
+  return convertMinor(base, {
+    from: requireCurrency(ctx.db, baseCurrency).precision,
+    to: requireCurrency(ctx.db, quoteCurrency).precision,
+    rate,
+    rounding: 'nearest',
+  });
 }
 
 /** The trade as `viewer` (one of its two sides) sees it. */
@@ -365,7 +367,7 @@ export function checkTake(ctx: Ctx, taker: Account, offerId: string, amount: num
     throw conflict(
       'offer_exhausted',
       offer.available > 0
-        ? `Only ${format(ctx, offer.available, offer.baseCurrency)} is left on this offer.`
+        ? `Only ${moneyText(ctx.db, offer.available, offer.baseCurrency)} is left on this offer.`
         : 'This offer has been fully taken.',
       { available: offer.available },
     );
@@ -375,7 +377,7 @@ export function checkTake(ctx: Ctx, taker: Account, offerId: string, amount: num
     throw new ApiError(
       422,
       'amount_out_of_limits',
-      `Enter an amount between ${format(ctx, offer.minAmount, offer.baseCurrency)} and ${format(ctx, Math.min(offer.maxAmount, offer.available), offer.baseCurrency)}.`,
+      `Enter an amount between ${moneyText(ctx.db, offer.minAmount, offer.baseCurrency)} and ${moneyText(ctx.db, Math.min(offer.maxAmount, offer.available), offer.baseCurrency)}.`,
       { field: 'amount', minAmount: offer.minAmount, maxAmount: offer.maxAmount },
     );
   }
@@ -440,8 +442,8 @@ export function startTrade(ctx: Ctx, taker: Account, offerId: string, amount: nu
         now.toISOString(),
         now.toISOString(),
       );
-    const baseText = format(ctx, amount, offer.baseCurrency);
-    const quoteText = format(ctx, quoteAmount, offer.quoteCurrency);
+    const baseText = moneyText(ctx.db, amount, offer.baseCurrency);
+    const quoteText = moneyText(ctx.db, quoteAmount, offer.quoteCurrency);
     addMessage(
       ctx,
       ref,
@@ -609,7 +611,7 @@ export function markPaid(ctx: Ctx, actor: string, ref: string) {
       trade.sellerId,
       'P2P_TRADE_PAID',
       'The buyer has paid',
-      `Check that ${format(ctx, trade.quoteAmount, trade.quoteCurrency)} arrived, then release trade ${ref}.`,
+      `Check that ${moneyText(ctx.db, trade.quoteAmount, trade.quoteCurrency)} arrived, then release trade ${ref}.`,
       ref,
     );
     return tradeView(ctx, findTrade(ctx, ref)!, actor);
@@ -628,7 +630,7 @@ export function releaseTrade(ctx: Ctx, actor: string, ref: string) {
       trade.buyerId,
       'P2P_TRADE_COMPLETED',
       'Trade completed',
-      `${format(ctx, trade.baseAmount, trade.baseCurrency)} is now in your wallet.`,
+      `${moneyText(ctx.db, trade.baseAmount, trade.baseCurrency)} is now in your wallet.`,
       ref,
     );
     return tradeView(ctx, findTrade(ctx, ref)!, actor);

@@ -1,21 +1,12 @@
-// The account area: identity verification, support tickets and notifications, with their sandbox controls.
+// The account area: identity verification, support tickets and notifications.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { setFirstDepositHook } from '../domain/deposits';
-import { decideKyc, kycState, submitKyc } from '../domain/kyc';
+import { kycState, submitKyc } from '../domain/kyc';
 import { listNotifications, markAllRead } from '../domain/notifications';
 import { onFirstDeposit } from '../domain/referral';
-import {
-  listTickets,
-  openTicket,
-  replyToTicket,
-  supportReply,
-  ticket,
-  ticketCategories,
-  ticketStatuses,
-} from '../domain/tickets';
+import { listTickets, openTicket, replyToTicket, ticket, ticketCategories } from '../domain/tickets';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { parse } from './validate';
 
 const page = z.object({
@@ -53,7 +44,7 @@ const reply = z.object({
     .max(4000, { error: 'Keep the reply under 4000 characters.' }),
 });
 
-const ticketId = z.object({ id: z.string().max(20) });
+export const ticketId = z.object({ id: z.string().max(20) });
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -100,32 +91,5 @@ export default async function accountRoutes(app: FastifyInstance) {
       ok: true,
       marked: markAllRead(ctx.db, signedIn(request).accountId),
     }));
-  });
-
-  // Sandbox controls (the /dev guard hides them outside sandbox mode): the review team and the support desk.
-  app.post('/dev/kyc/review', async (request) => {
-    const body = parse(
-      accountSelector.extend({
-        decision: z.enum(['APPROVE', 'REJECT'], { error: 'Say APPROVE or REJECT.' }),
-        reason: z.string().max(200).optional(),
-      }),
-      request.body,
-    );
-    return decideKyc(ctx, selectAccount(ctx, body).id, body.decision, body.reason);
-  });
-
-  app.post('/dev/tickets/:id/reply', async (request) => {
-    const { id } = parse(ticketId, request.params);
-    const body = parse(
-      z
-        .object({
-          body: z.string().trim().max(4000).optional(),
-          authorName: z.string().trim().max(80).optional(),
-          status: z.enum(ticketStatuses).optional(),
-        })
-        .refine((b) => b.body || b.status, { message: 'Send a reply or a status.', path: ['body'] }),
-      request.body,
-    );
-    return supportReply(ctx, id, body);
   });
 }

@@ -1,14 +1,8 @@
 // Bill payments: categories with their billers, fetching a bill, paying it under the PIN and an idempotency key,
-// and the history of bill payments and recharges; plus the sandbox biller's late answer.
+// and the history of bill payments and recharges.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  fetchBill,
-  listCategories,
-  listServicePayments,
-  payBill,
-  settleServicePayment,
-} from '../domain/bills';
+import { fetchBill, listCategories, listServicePayments, payBill } from '../domain/bills';
 import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
@@ -57,16 +51,5 @@ export default async function billRoutes(app: FastifyInstance) {
       () => payBill(ctx, accountId, body),
     );
     return reply.status(201).send(answer);
-  });
-
-  // ---- Sandbox: the biller's or operator's late answer on a PENDING bill payment or recharge ----
-
-  app.post('/dev/services/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const { outcome } = parse(
-      z.object({ outcome: z.enum(['SUCCESS', 'FAILED'], { error: 'Say SUCCESS or FAILED.' }) }),
-      request.body,
-    );
-    return settleServicePayment(ctx, ref, outcome);
   });
 }

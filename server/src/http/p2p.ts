@@ -1,10 +1,7 @@
-// P2P trading: the two offer books, posting an offer, taking one under the PIN, the trade and its actions, and the
-// sandbox controls that let the other side of a trade act so one person can walk a whole trade.
+// P2P trading: the two offer books, posting an offer, taking one under the PIN, the trade and its actions.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { SYSTEM } from '../domain/ledger';
 import {
-  adminMessage,
   cancelTrade,
   checkAction,
   checkTake,
@@ -15,7 +12,6 @@ import {
   markPaid,
   postOffer,
   releaseTrade,
-  resolveDispute,
   sendMessage,
   startTrade,
   sweepTrades,
@@ -23,9 +19,7 @@ import {
   tradeView,
 } from '../domain/p2p';
 import { checkPin } from '../domain/pin';
-import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { amountSchema, currencySchema, parse, pinSchema } from './validate';
 
 const minor = z
@@ -55,8 +49,8 @@ const offerBody = z.object({
   terms: z.string().max(500, { error: 'Keep the terms under 500 characters.' }).optional(),
 });
 
-const refParams = z.object({ ref: z.string().max(40) });
-const textSchema = (what: string, max: number) =>
+export const refParams = z.object({ ref: z.string().max(40) });
+export const textSchema = (what: string, max: number) =>
   z
     .string({ error: `Write the ${what}.` })
     .trim()
@@ -152,92 +146,5 @@ export default async function p2pRoutes(app: FastifyInstance) {
     const { body } = parse(z.object({ body: textSchema('message', 1000) }), request.body);
     sendMessage(ctx, accountId, ref, body);
     return tradeView(ctx, findTrade(ctx, ref)!, accountId);
-  });
-
-  // Sandbox: the other side of a trade, and staff. `as` names which side acts.
-  const devTrade = (ref: string) => {
-    const trade = findTrade(ctx, ref);
-    if (!trade) throw notFound('This trade does not exist.');
-    return trade;
-  };
-  const asSide = z.object({ as: z.enum(['BUYER', 'SELLER']).optional() });
-
-  app.post('/dev/p2p/trades/:ref/paid', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    return markPaid(ctx, trade.buyerId, trade.ref);
-  });
-
-  app.post('/dev/p2p/trades/:ref/release', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    return releaseTrade(ctx, trade.sellerId, trade.ref);
-  });
-
-  app.post('/dev/p2p/trades/:ref/cancel', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    return cancelTrade(ctx, trade.buyerId, trade.ref);
-  });
-
-  app.post('/dev/p2p/trades/:ref/dispute', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    const body = parse(asSide.extend({ reason: textSchema('reason', 500) }), request.body);
-    return disputeTrade(ctx, body.as === 'SELLER' ? trade.sellerId : trade.buyerId, trade.ref, body.reason);
-  });
-
-  app.post('/dev/p2p/trades/:ref/message', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    const body = parse(
-      z.object({ as: z.enum(['BUYER', 'SELLER', 'ADMIN']), body: textSchema('message', 1000) }),
-      request.body,
-    );
-    if (body.as === 'ADMIN') adminMessage(ctx, trade.ref, body.body);
-    else sendMessage(ctx, body.as === 'BUYER' ? trade.buyerId : trade.sellerId, trade.ref, body.body);
-    return { ok: true };
-  });
-
-  app.post('/dev/p2p/trades/:ref/resolve', async (request) => {
-    const trade = devTrade(parse(refParams, request.params).ref);
-    const body = parse(
-      z.object({
-        winner: z.enum(['BUYER', 'SELLER'], { error: 'Choose who gets the escrow.' }),
-        note: z.string().trim().max(500).optional(),
-      }),
-      request.body,
-    );
-    const resolved = resolveDispute(ctx, trade.ref, body.winner, body.note || undefined);
-    return tradeView(ctx, findTrade(ctx, resolved.ref)!, resolved.buyerId);
-  });
-
-  // Runs the clock as if it were `at` (default now): settles due wallet trades and cancels lapsed unpaid ones.
-  app.post('/dev/p2p/sweep', async (request) => {
-    const { at } = parse(z.object({ at: z.iso.datetime().optional() }), request.body);
-    return { moved: sweepTrades(ctx, at ? new Date(at) : new Date()) };
-  });
-
-  // An account's wallets as the ledger holds them (the escrow account included), for checking a trade's moves.
-  app.get('/dev/p2p/wallets', async (request) => {
-    const account = selectAccount(ctx, parse(accountSelector, request.query));
-    return {
-      items: ctx.ledger
-        .wallets(account.id)
-        .map((w) => ({ currency: w.currency, available: w.available, held: w.held })),
-    };
-  });
-
-  // Credits a sandbox account from the treasury so that it has a currency to sell.
-  app.post('/dev/p2p/fund', async (request) => {
-    const body = parse(
-      accountSelector.extend({ amount: amountSchema, currency: currencySchema }),
-      request.body,
-    );
-    const account = selectAccount(ctx, body);
-    const tx = ctx.ledger.transfer({
-      type: 'DEPOSIT',
-      from: SYSTEM.treasury,
-      to: account.id,
-      amount: body.amount,
-      currency: body.currency,
-      title: 'Sandbox funds',
-    });
-    return ctx.ledger.view(tx, account.id);
   });
 }

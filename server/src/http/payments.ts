@@ -6,7 +6,6 @@ import { lookup, makePayment, myQr, type PaymentKind, resolvePayload } from '../
 import { checkPin } from '../domain/pin';
 import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import {
   amountSchema,
   currencySchema,
@@ -49,7 +48,7 @@ const lookupBody = z
     error: 'Enter one mobile number, email or wallet ID.',
   });
 
-const qrQuery = z.object({
+export const qrQuery = z.object({
   amount: z.coerce.number({ error: 'Enter a valid amount.' }).pipe(amountSchema).optional(),
 });
 
@@ -60,12 +59,6 @@ export default async function paymentRoutes(app: FastifyInstance) {
     const { account } = signedIn(request);
     const { amount } = parse(qrQuery, request.query);
     return myQr(ctx, account, amount ?? null);
-  });
-
-  // Sandbox: the code of any account (a shop or agent has no app to show theirs), to print or film in tests.
-  app.get('/dev/qr', async (request) => {
-    const query = parse(accountSelector.extend(qrQuery.shape), request.query);
-    return myQr(ctx, selectAccount(ctx, query), query.amount ?? null);
   });
 
   app.post('/wallet/qr/resolve', { onRequest: requireAuth }, async (request) => {

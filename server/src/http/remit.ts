@@ -1,5 +1,5 @@
 // Sending money abroad: corridors, saved recipients, the quote, the transfer under the PIN and an idempotency key,
-// and the history; plus the sandbox payout partner's answer.
+// and the history.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPin } from '../domain/pin';
@@ -11,7 +11,6 @@ import {
   ownRemittance,
   quote,
   sendRemittance,
-  settleRemittance,
 } from '../domain/remit';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
@@ -96,19 +95,5 @@ export default async function remitRoutes(app: FastifyInstance) {
       () => ({ ref: sendRemittance(ctx, accountId, body) }),
     );
     return reply.status(201).send(ownRemittance(ctx, accountId, ref));
-  });
-
-  // ---- Sandbox payout partner ----
-
-  app.post('/dev/remit/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const body = parse(
-      z.object({
-        outcome: z.enum(['PAID_OUT', 'FAILED'], { error: 'Say PAID_OUT or FAILED.' }),
-        reason: z.string().trim().max(200).optional(),
-      }),
-      request.body,
-    );
-    return settleRemittance(ctx, ref, body.outcome, body.reason);
   });
 }

@@ -8,7 +8,6 @@ import cardRoutes from './cards';
 import checkoutRoutes from './checkout';
 import configRoutes from './config';
 import depositRoutes from './deposits';
-import devRoutes from './dev';
 import deviceRoutes from './devices';
 import exchangeRoutes from './exchange';
 import giftCardRoutes from './giftcards';
@@ -51,5 +50,4 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(exchangeRoutes);
   await app.register(agentRoutes);
   await app.register(accountRoutes);
-  await app.register(devRoutes);
 }

@@ -1,5 +1,5 @@
 // Withdrawing to the user's own payout accounts: methods, accounts, the fee quote, the withdrawal itself under the
-// PIN and an idempotency key, the history; and the sandbox payout's outcome.
+// PIN and an idempotency key, the history.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPin } from '../domain/pin';
@@ -12,10 +12,8 @@ import {
   payoutAccountView,
   quote,
   requestWithdrawal,
-  settleWithdrawal,
 } from '../domain/withdrawals';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
 const payoutId = z.coerce
@@ -96,24 +94,5 @@ export default async function withdrawalRoutes(app: FastifyInstance) {
       () => requestWithdrawal(ctx, accountId, body),
     );
     return reply.status(201).send(answer);
-  });
-
-  // ---- Sandbox payouts ----
-
-  app.get('/dev/withdrawals', async (request) => {
-    const account = selectAccount(ctx, parse(accountSelector, request.query));
-    return { items: listWithdrawals(db, account.id, 20) };
-  });
-
-  app.post('/dev/withdrawals/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const body = parse(
-      z.object({
-        outcome: z.enum(['PAID_OUT', 'FAILED'], { error: 'Say PAID_OUT or FAILED.' }),
-        reason: z.string().trim().max(200).optional(),
-      }),
-      request.body,
-    );
-    return settleWithdrawal(ctx, ref, body.outcome, body.reason);
   });
 }

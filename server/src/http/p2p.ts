@@ -1,23 +1,21 @@
 // P2P trading: the two offer books, posting an offer, taking one under the PIN, the trade and its actions.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { sendMessage } from '../domain/p2p/chat';
+import { disputeTrade } from '../domain/p2p/disputes';
+import { listOffers, postOffer } from '../domain/p2p/offers';
+import { findTrade, tradeFor } from '../domain/p2p/records';
+import { checkAction } from '../domain/p2p/stateMachine';
+import { sweepTrades } from '../domain/p2p/sweeper';
 import {
   cancelTrade,
-  checkAction,
   checkTake,
-  disputeTrade,
-  findTrade,
-  listOffers,
   listTrades,
   markPaid,
-  postOffer,
   releaseTrade,
-  sendMessage,
   startTrade,
-  sweepTrades,
-  tradeFor,
   tradeView,
-} from '../domain/p2p';
+} from '../domain/p2p/trades';
 import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, parse, pinSchema } from './validate';

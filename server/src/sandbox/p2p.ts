@@ -3,18 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { SYSTEM } from '../domain/ledger';
-import {
-  adminMessage,
-  cancelTrade,
-  disputeTrade,
-  findTrade,
-  markPaid,
-  releaseTrade,
-  resolveDispute,
-  sendMessage,
-  sweepTrades,
-  tradeView,
-} from '../domain/p2p';
+import { adminMessage, sendMessage } from '../domain/p2p/chat';
+import { disputeTrade, resolveDispute } from '../domain/p2p/disputes';
+import { findTrade } from '../domain/p2p/records';
+import { sweepTrades } from '../domain/p2p/sweeper';
+import { cancelTrade, markPaid, releaseTrade, tradeView } from '../domain/p2p/trades';
 import { notFound } from '../errors';
 import { refParams, textSchema } from '../http/p2p';
 import { amountSchema, currencySchema, parse } from '../http/validate';

@@ -3,7 +3,7 @@ import type { Ctx } from '../../context';
 import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
-import { type NewOffer, postOffer } from '../../domain/p2p';
+import { type NewOffer, postOffer } from '../../domain/p2p/offers';
 
 interface SeedTrader {
   name: string;

@@ -75,7 +75,7 @@ function logger(settings: Settings, stream?: { write(line: string): void }) {
 export interface RouteEntry {
   method: string;
   url: string;
-  config: unknown;
+  options: { config?: unknown };
 }
 
 export interface BuildOptions {
@@ -101,7 +101,8 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routeList.push({ method, url: route.url, config: route.config });
+      // The options object itself: hooks of the route's own plugin may still mark its config.
+      if (method !== 'HEAD') routeList.push({ method, url: route.url, options: route });
     }
   });
   app.setErrorHandler(errorHandler);

@@ -9,11 +9,11 @@ import { listTickets, openTicket, replyToTicket, ticket, ticketCategories } from
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
-const page = z.object({
+export const page = z.object({
   pageSize: z.coerce.number().int().min(1).max(100).default(20),
 });
 
-const kycBody = z.object({
+export const kycBody = z.object({
   data: z.record(
     z.string().max(40),
     z.string({ error: 'Every answer must be text.' }).max(300, { error: 'This answer is too long.' }),
@@ -21,7 +21,7 @@ const kycBody = z.object({
   ),
 });
 
-const newTicket = z.object({
+export const newTicket = z.object({
   category: z.enum(ticketCategories, { error: 'Choose a topic.' }),
   subject: z
     .string({ error: 'Enter a subject.' })
@@ -36,7 +36,7 @@ const newTicket = z.object({
   txRef: z.string().trim().max(64, { error: 'The transaction reference is too long.' }).optional(),
 });
 
-const reply = z.object({
+export const reply = z.object({
   body: z
     .string({ error: 'Write a reply.' })
     .trim()

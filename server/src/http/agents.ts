@@ -22,7 +22,7 @@ const degrees = (max: number, field: string) =>
         .max(max, { error: `The ${field} is not valid.` }),
     );
 
-const agentsQuery = z.object({
+export const agentsQuery = z.object({
   lat: degrees(90, 'latitude'),
   lng: degrees(180, 'longitude'),
   radiusKm: z
@@ -39,13 +39,13 @@ const agentsQuery = z.object({
     .optional(),
 });
 
-const decision = z.discriminatedUnion(
+export const decision = z.discriminatedUnion(
   'approve',
   [z.object({ approve: z.literal(true), pin: pinSchema }), z.object({ approve: z.literal(false) })],
   { error: 'Say whether you approve the cash-out.' },
 );
 
-const refParams = z.object({
+export const refParams = z.object({
   ref: z.string().regex(/^[A-Z0-9]{4,32}$/, { error: 'This cash-out request does not exist.' }),
 });
 

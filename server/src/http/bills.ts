@@ -7,20 +7,25 @@ import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const billerId = z.coerce.string({ error: 'Choose a biller.' }).min(1, { error: 'Choose a biller.' }).max(64);
-const number = z
+export const billerId = z.coerce
+  .string({ error: 'Choose a biller.' })
+  .min(1, { error: 'Choose a biller.' })
+  .max(64);
+export const number = z
   .string({ error: 'Enter the consumer number.' })
   .trim()
   .min(1, { error: 'Enter the consumer number.' })
   .max(40, { error: 'The consumer number is too long.' });
 
-const payBody = z.object({
+export const payBody = z.object({
   billerId,
   number,
   amount: amountSchema,
   pin: pinSchema,
   idempotencyKey: idempotencyKeySchema,
 });
+
+export const fetchBody = z.object({ billerId, number });
 
 export default async function billRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -33,7 +38,7 @@ export default async function billRoutes(app: FastifyInstance) {
 
   app.post('/bills/fetch', { onRequest: requireAuth }, async (request) => {
     signedIn(request);
-    const body = parse(z.object({ billerId, number }), request.body);
+    const body = parse(fetchBody, request.body);
     return fetchBill(db, body.billerId, body.number);
   });
 

@@ -7,10 +7,14 @@ import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const pinBody = z.object({ pin: pinSchema });
-const moneyBody = z.object({ amount: amountSchema, pin: pinSchema, idempotencyKey: idempotencyKeySchema });
-const cardParams = z.object({ id: z.string().min(1).max(64) });
-const noBody = z.object({}).optional();
+export const pinBody = z.object({ pin: pinSchema });
+export const moneyBody = z.object({
+  amount: amountSchema,
+  pin: pinSchema,
+  idempotencyKey: idempotencyKeySchema,
+});
+export const cardParams = z.object({ id: z.string().min(1).max(64) });
+export const noBody = z.object({}).optional();
 
 export default async function cardRoutes(app: FastifyInstance) {
   const { ctx } = app;

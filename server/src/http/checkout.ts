@@ -8,7 +8,9 @@ import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { parse, pinSchema } from './validate';
 
-const sessionParams = z.object({ sessionId: z.string().max(80) });
+export const sessionParams = z.object({ sessionId: z.string().max(80) });
+
+export const checkoutPayBody = z.object({ pin: pinSchema }).passthrough();
 
 export default async function checkoutRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -25,7 +27,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
   app.post('/wallet/checkout/:sessionId/pay', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
     const { sessionId } = parse(sessionParams, request.params);
-    const { pin } = parse(z.object({ pin: pinSchema }).passthrough(), request.body);
+    const { pin } = parse(checkoutPayBody, request.body);
     if (!findOrder(db, sessionId)) throw notFound('This checkout order does not exist.');
     checkPin(ctx, accountId, pin);
     return payOrder(ctx, accountId, sessionId);

@@ -20,15 +20,17 @@ export const refParams = z.object({
   ref: z.string().regex(/^[A-Z0-9]{4,32}$/, { error: 'This deposit does not exist.' }),
 });
 
-const createBody = z.object({
+export const createBody = z.object({
   methodId: z.coerce.string({ error: 'Choose a payment method.' }).max(64),
   amount: amountSchema,
   currency: currencySchema,
 });
 
-const proofBody = z.object({
+export const proofBody = z.object({
   fields: z.record(z.string().max(40), z.string().max(500), { error: 'Send the proof fields.' }),
 });
+
+export const methodsQuery = z.object({ currency: currencySchema });
 
 export default async function depositRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -36,7 +38,7 @@ export default async function depositRoutes(app: FastifyInstance) {
 
   app.get('/deposits/methods', { onRequest: requireAuth }, async (request) => {
     signedIn(request);
-    const { currency } = parse(z.object({ currency: currencySchema }), request.query);
+    const { currency } = parse(methodsQuery, request.query);
     return { items: listMethods(db, currency).map(methodView) };
   });
 

@@ -20,15 +20,15 @@ import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, parse, pinSchema } from './validate';
 
-const minor = z
+export const minor = z
   .number({ error: 'Enter a valid amount.' })
   .int({ error: 'Enter a valid amount.' })
   .min(0, { error: 'Enter a valid amount.' })
   .max(Number.MAX_SAFE_INTEGER, { error: 'The amount is too large.' });
 
-const sideSchema = z.enum(['SELL', 'BUY'], { error: 'Choose to sell or to buy.' });
+export const sideSchema = z.enum(['SELL', 'BUY'], { error: 'Choose to sell or to buy.' });
 
-const offerBody = z.object({
+export const offerBody = z.object({
   side: sideSchema,
   baseCurrency: currencySchema,
   quoteCurrency: currencySchema,
@@ -55,6 +55,24 @@ export const textSchema = (what: string, max: number) =>
     .min(1, { error: `Write the ${what}.` })
     .max(max, { error: `Keep the ${what} under ${max} characters.` });
 
+export const booksQuery = z.object({
+  side: sideSchema,
+  base: currencySchema.optional(),
+  quote: currencySchema.optional(),
+});
+
+export const takeBody = z.object({
+  offerId: z.string({ error: 'Choose an offer.' }).max(64),
+  amount: amountSchema,
+  pin: pinSchema,
+});
+
+export const releaseBody = z.object({ pin: pinSchema });
+
+export const disputeBody = z.object({ reason: textSchema('reason', 500) });
+
+export const messageBody = z.object({ body: textSchema('message', 1000) });
+
 export default async function p2pRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -69,10 +87,7 @@ export default async function p2pRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => clearInterval(timer));
 
   app.get('/p2p/offers', { onRequest: requireAuth }, async (request) => {
-    const query = parse(
-      z.object({ side: sideSchema, base: currencySchema.optional(), quote: currencySchema.optional() }),
-      request.query,
-    );
+    const query = parse(booksQuery, request.query);
     return { items: listOffers(ctx, query.side, query) };
   });
 
@@ -89,14 +104,7 @@ export default async function p2pRoutes(app: FastifyInstance) {
 
   app.post('/p2p/trades', { onRequest: requireAuth }, async (request, reply) => {
     const { account } = signedIn(request);
-    const body = parse(
-      z.object({
-        offerId: z.string({ error: 'Choose an offer.' }).max(64),
-        amount: amountSchema,
-        pin: pinSchema,
-      }),
-      request.body,
-    );
+    const body = parse(takeBody, request.body);
     // Whether the offer can be taken is told before the PIN is tried.
     checkTake(ctx, account, body.offerId, body.amount);
     checkPin(ctx, account.id, body.pin);
@@ -124,7 +132,7 @@ export default async function p2pRoutes(app: FastifyInstance) {
   app.post('/p2p/trades/:ref/release', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
     const { ref } = parse(refParams, request.params);
-    const { pin } = parse(z.object({ pin: pinSchema }), request.body);
+    const { pin } = parse(releaseBody, request.body);
     // Who may release and whether it still can be are told before the PIN is tried.
     checkAction(ctx, accountId, ref, 'release');
     checkPin(ctx, accountId, pin);
@@ -134,14 +142,14 @@ export default async function p2pRoutes(app: FastifyInstance) {
   app.post('/p2p/trades/:ref/dispute', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
     const { ref } = parse(refParams, request.params);
-    const { reason } = parse(z.object({ reason: textSchema('reason', 500) }), request.body);
+    const { reason } = parse(disputeBody, request.body);
     return disputeTrade(ctx, accountId, ref, reason);
   });
 
   app.post('/p2p/trades/:ref/message', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
     const { ref } = parse(refParams, request.params);
-    const { body } = parse(z.object({ body: textSchema('message', 1000) }), request.body);
+    const { body } = parse(messageBody, request.body);
     sendMessage(ctx, accountId, ref, body);
     return tradeView(ctx, findTrade(ctx, ref)!, accountId);
   });

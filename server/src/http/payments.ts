@@ -17,7 +17,7 @@ import {
   pinSchema,
 } from './validate';
 
-const accountRef = z.object(
+export const accountRef = z.object(
   { accountId: z.string({ error: 'Choose who to pay.' }).min(1).max(100) },
   { error: 'Choose who to pay.' },
 );
@@ -29,16 +29,16 @@ const paymentFields = {
   idempotencyKey: idempotencyKeySchema,
 };
 
-const sendBody = z.object({
+export const sendBody = z.object({
   to: accountRef,
   ...paymentFields,
   note: noteSchema.optional(),
   qrRef: z.string().max(64, { error: 'The QR reference is not valid.' }).optional(),
 });
 
-const cashOutBody = z.object({ agent: accountRef, ...paymentFields });
+export const cashOutBody = z.object({ agent: accountRef, ...paymentFields });
 
-const lookupBody = z
+export const lookupBody = z
   .object({
     email: emailSchema.optional(),
     phone: phoneSchema.optional(),
@@ -52,6 +52,12 @@ export const qrQuery = z.object({
   amount: z.coerce.number({ error: 'Enter a valid amount.' }).pipe(amountSchema).optional(),
 });
 
+export const resolveBody = z.object({
+  payload: z
+    .string({ error: 'Scan or enter a code.' })
+    .max(2048, { error: 'This code is too long to be a payment code.' }),
+});
+
 export default async function paymentRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -63,14 +69,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
 
   app.post('/wallet/qr/resolve', { onRequest: requireAuth }, async (request) => {
     const { account } = signedIn(request);
-    const { payload } = parse(
-      z.object({
-        payload: z
-          .string({ error: 'Scan or enter a code.' })
-          .max(2048, { error: 'This code is too long to be a payment code.' }),
-      }),
-      request.body,
-    );
+    const { payload } = parse(resolveBody, request.body);
     return resolvePayload(ctx, account, payload);
   });
 

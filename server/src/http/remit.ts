@@ -15,12 +15,12 @@ import {
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const recipientId = z.coerce
+export const recipientId = z.coerce
   .string({ error: 'Choose a recipient.' })
   .min(1, { error: 'Choose a recipient.' })
   .max(64);
 
-const recipientBody = z.object({
+export const recipientBody = z.object({
   kind: z.enum(['BANK', 'WALLET', 'CASH_PICKUP'], { error: 'Choose bank, wallet or cash pickup.' }),
   name: z
     .string({ error: 'Enter the recipient’s full name.' })
@@ -36,13 +36,13 @@ const recipientBody = z.object({
     .default({}),
 });
 
-const quoteQuery = z.object({
+export const quoteQuery = z.object({
   recipientId,
   amount: z.coerce.number().pipe(amountSchema),
   currency: currencySchema,
 });
 
-const sendBody = z.object({
+export const sendBody = z.object({
   recipientId,
   amount: amountSchema,
   currency: currencySchema,

@@ -16,30 +16,32 @@ import {
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const payoutId = z.coerce
+export const payoutId = z.coerce
   .string({ error: 'Choose an account.' })
   .min(1, { error: 'Choose an account.' })
   .max(64);
 
-const addBody = z.object({
+export const addBody = z.object({
   methodId: z.coerce.string({ error: 'Choose a payout method.' }).max(64),
   label: z.string().trim().max(60, { error: 'Keep the nickname under 60 characters.' }).optional(),
   details: z.record(z.string().max(40), z.string().max(300), { error: 'Fill in the account details.' }),
 });
 
-const quoteQuery = z.object({
+export const quoteQuery = z.object({
   payoutAccountId: payoutId,
   amount: z.coerce.number().pipe(amountSchema),
   currency: currencySchema,
 });
 
-const withdrawBody = z.object({
+export const withdrawBody = z.object({
   payoutAccountId: payoutId,
   amount: amountSchema,
   currency: currencySchema,
   pin: pinSchema,
   idempotencyKey: idempotencyKeySchema,
 });
+
+export const removeBody = z.object({ id: payoutId });
 
 export default async function withdrawalRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -71,7 +73,7 @@ export default async function withdrawalRoutes(app: FastifyInstance) {
 
   app.delete('/payouts/accounts', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
-    const { id } = parse(z.object({ id: payoutId }), request.body);
+    const { id } = parse(removeBody, request.body);
     deletePayoutAccount(db, accountId, id);
     return { ok: true };
   });

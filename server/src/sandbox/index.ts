@@ -18,6 +18,10 @@ import withdrawalControls from './withdrawals';
 export { sandboxSeeds } from './seeds/registry';
 
 export async function sandboxRoutes(app: FastifyInstance) {
+  // Marked, so that the published contract leaves them out.
+  app.addHook('onRoute', (route) => {
+    route.config = Object.assign(route.config ?? {}, { sandbox: true });
+  });
   await app.register(controlRoutes);
   await app.register(accountControls);
   await app.register(agentControls);

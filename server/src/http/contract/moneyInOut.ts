@@ -5,14 +5,19 @@ import type { Contracts } from '../openapi';
 import * as withdrawals from '../withdrawals';
 import { done, listOf, minorUnits, timestamp } from './shapes';
 
+// What a deposit and a withdrawal both say: the amount, the fee on top, what moved in all, and where it stands.
+const moneyMove = {
+  ref: z.string(),
+  amount: minorUnits,
+  fee: minorUnits,
+  total: minorUnits,
+  currencyCode: z.string(),
+  status: z.string(),
+};
+
 const deposit = z
   .object({
-    ref: z.string(),
-    amount: minorUnits,
-    fee: minorUnits,
-    total: minorUnits,
-    currencyCode: z.string(),
-    status: z.string(),
+    ...moneyMove,
     methodId: z.string(),
     methodName: z.string().nullable(),
     kind: z.string().nullable(),
@@ -32,12 +37,7 @@ const proofField = z.object({
 
 const withdrawal = z
   .object({
-    ref: z.string(),
-    amount: minorUnits,
-    fee: minorUnits,
-    total: minorUnits,
-    currencyCode: z.string(),
-    status: z.string(),
+    ...moneyMove,
     payoutAccountId: z.string(),
     payoutLabel: z.string().nullable(),
     payoutMasked: z.string().nullable(),

@@ -1,7 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// The server's route tests write their answers here; the contract check, run after them, reads them back.
+const answers = { FINCOVE_ANSWERS: mkdtempSync(join(tmpdir(), 'fincove-answers-')) };
 
 // The app's code is written against React's names; Preact serves them.
 const alias = [
@@ -43,7 +49,19 @@ export default defineConfig({
           root: here('./server'),
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/contract/**'],
+          env: answers,
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'server-contract',
+          root: here('./server'),
+          environment: 'node',
+          include: ['test/contract/**/*.test.ts'],
+          env: answers,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -3,13 +3,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { openDatabase, runSeeds } from './db/database';
-import { seeds } from './db/seeds/registry';
+import { baselineSeeds } from './domain/baseline';
 import { ConfigStore } from './domain/config';
 import { Ledger } from './domain/ledger';
 import { createNotifier } from './domain/notifications';
 import { PushHub } from './domain/push';
 import type { Auth } from './domain/sessions';
-import { sandboxGuard } from './http/dev';
 import { errorHandler } from './http/error-handler';
 import apiRoutes from './http/routes';
 import { installWeb } from './http/web';
@@ -18,6 +17,8 @@ import { resolveSecret, type Settings } from './settings';
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    /** Every route as registered (HEAD twins of GET routes left out), in order. */
+    routeList: RouteEntry[];
   }
   interface FastifyRequest {
     auth: Auth | null;
@@ -71,6 +72,12 @@ function logger(settings: Settings, stream?: { write(line: string): void }) {
   };
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  options: { config?: unknown };
+}
+
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
@@ -83,11 +90,21 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   const ledger = new Ledger(db);
   const config = new ConfigStore(db, settings.configFile);
   const ctx: Ctx = { settings, db, ledger, config, push, notify: createNotifier(db, push) };
-  runSeeds(db, seeds, ctx, settings.sandbox);
+  // The sandbox (its controls, hosted pages and demo seeds) is not even loaded outside sandbox mode.
+  const sandbox = settings.sandbox ? await import('./sandbox/index') : null;
+  runSeeds(db, [...baselineSeeds, ...(sandbox?.sandboxSeeds ?? [])], ctx);
 
   const app = Fastify({ logger: logger(settings, options.logStream), bodyLimit: settings.bodyLimitBytes });
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      // The options object itself: hooks of the route's own plugin may still mark its config.
+      if (method !== 'HEAD') routeList.push({ method, url: route.url, options: route });
+    }
+  });
   app.setErrorHandler(errorHandler);
 
   // An empty JSON body reads as "no body" (checked by each route's schema) rather than failing.
@@ -98,9 +115,9 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
     else json(request, body as string, done);
   });
 
-  app.addHook('onRequest', sandboxGuard(settings.sandbox));
   await installWeb(app);
   await app.register(apiRoutes, { prefix: '/api/v1' });
+  if (sandbox) await app.register(sandbox.sandboxRoutes, { prefix: '/api/v1' });
   app.addHook('onClose', async () => db.close());
   return app;
 }

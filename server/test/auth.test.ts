@@ -264,6 +264,7 @@ describe('registration switches', () => {
     expect(login.status).toBe(403);
     expect(login.body.error.code).toBe('account_blocked');
     expect(login.body.error.message.toLowerCase()).toContain('approval');
+    expect(login.body.error.details.code).toBe('account_pending_approval');
 
     await call(waiting, 'POST', '/dev/accounts/status', {
       body: { email: 'ravi@example.test', status: 'ACTIVE' },

@@ -2,9 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Ctx } from '../src/context';
 import { type Db, openDatabase, runSeeds } from '../src/db/database';
-import { currencySeed } from '../src/db/seeds/currencies';
-import { systemSeed } from '../src/db/seeds/system';
 import { createAccount } from '../src/domain/accounts';
+import { baselineSeeds } from '../src/domain/baseline';
 import { Ledger, SYSTEM } from '../src/domain/ledger';
 import { ApiError } from '../src/errors';
 
@@ -12,7 +11,7 @@ import { ApiError } from '../src/errors';
 function fixture(people = 3, funds: Record<string, number> = { INR: 100000, USD: 5000 }) {
   const db = openDatabase(':memory:');
   const ledger = new Ledger(db);
-  runSeeds(db, [currencySeed, systemSeed], { db, ledger } as Ctx, false);
+  runSeeds(db, baselineSeeds, { db, ledger } as Ctx);
   const users = Array.from(
     { length: people },
     (_, i) => createAccount(db, { kind: 'USER', name: `Person ${i}` }).id,

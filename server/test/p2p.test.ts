@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SYSTEM } from '../src/domain/ledger';
-import { sweepTrades } from '../src/domain/p2p';
+import { sweepTrades } from '../src/domain/p2p/sweeper';
 import { call, fund, makeApp, type SignedIn, signUp } from './support';
 
 let app: FastifyInstance;

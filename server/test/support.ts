@@ -1,7 +1,8 @@
 // Shared helpers for server tests: an app on a throwaway database, requests through inject, sign-up and sign-in.
-import { mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SYSTEM } from '../src/domain/ledger';
@@ -23,7 +24,29 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export const makeApp = (overrides: Partial<Settings> = {}) => buildApp(testSettings(overrides));
+// With FINCOVE_ANSWERS set (the test config sets it), every JSON answer of the API is written down, so that a
+// last pass can check them all against the published contract.
+const answersDir = process.env.FINCOVE_ANSWERS;
+const answersFile = answersDir && join(answersDir, `${process.pid}-${threadId}.jsonl`);
+
+function recordAnswers(app: FastifyInstance) {
+  if (!answersFile) return;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const route = request.routeOptions.url;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (route?.startsWith('/api/v1/') && type.startsWith('application/json') && typeof payload === 'string') {
+      const entry = { method: request.method, route, status: reply.statusCode, body: payload };
+      appendFileSync(answersFile, `${JSON.stringify(entry)}\n`);
+    }
+    return payload;
+  });
+}
+
+export async function makeApp(overrides: Partial<Settings> = {}) {
+  const app = await buildApp(testSettings(overrides));
+  recordAnswers(app);
+  return app;
+}
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 

@@ -55,18 +55,16 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
 export interface Seed<C> {
   /** Recorded once applied; never rename a seed that has shipped. */
   name: string;
-  /** Demo people and their money exist only on sandbox databases. */
-  sandboxOnly?: boolean;
   run(ctx: C): void;
 }
 
-/** Runs, in order, each seed that has not run on this database yet (sandbox-only ones only in sandbox mode). */
-export function runSeeds<C>(db: Db, seeds: readonly Seed<C>[], ctx: C, sandbox: boolean): string[] {
+/** Runs, in order, each seed that has not run on this database yet. */
+export function runSeeds<C>(db: Db, seeds: readonly Seed<C>[], ctx: C): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS seeds_applied (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM seeds_applied').pluck().all() as string[]);
   const ran: string[] = [];
   for (const seed of seeds) {
-    if (done.has(seed.name) || (seed.sandboxOnly && !sandbox)) continue;
+    if (done.has(seed.name)) continue;
     db.transaction(() => {
       seed.run(ctx);
       db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)').run(

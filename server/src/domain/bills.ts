@@ -6,8 +6,9 @@
 // is PENDING (its amount held) until /dev/services/{ref}/settle says SUCCESS or FAILED.
 import type { Ctx } from '../context';
 import type { Db } from '../db/database';
-import { SERVICE_ACCOUNTS } from '../db/seeds/services';
 import { ApiError, notFound } from '../errors';
+import { SERVICE_ACCOUNTS } from './baseline';
+import { moneyText } from './money';
 import { sha256 } from './secrets';
 
 export interface BillerParam {
@@ -186,10 +187,6 @@ export function listServicePayments(db: Db, accountId: string, limit = 100) {
   ).map((p) => servicePaymentView(db, p));
 }
 
-/** Minor units of the rupee as the person reads them, e.g. ₹1,999.50. */
-export const rupees = (minor: number) =>
-  `₹${(minor / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
-
 export const commissionOf = (amount: number, bp: number) => Math.floor((amount * bp) / 10_000);
 
 /** A number ending in 000 is confirmed later by the sandbox's biller or operator. */
@@ -315,7 +312,7 @@ export function payBill(
     throw new ApiError(
       422,
       'validation_error',
-      `${biller.name} takes payments of ${rupees(biller.minAmount)} to ${rupees(biller.maxAmount)}.`,
+      `${biller.name} takes payments of ${moneyText(ctx.db, biller.minAmount, 'INR', 'short')} to ${moneyText(ctx.db, biller.maxAmount, 'INR', 'short')}.`,
       {
         field: 'amount',
       },

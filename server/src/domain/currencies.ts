@@ -38,12 +38,3 @@ export function rateOf(db: Db, code: string): number {
     throw new ApiError(422, 'validation_error', `No exchange rate for ${code}.`, { field: 'currency' });
   return rate;
 }
-
-/** Converts minor units of `from` into minor units of `to` at the reference rates, rounding to the nearest unit. */
-export function convert(db: Db, amount: number, from: string, to: string): number {
-  if (from === to) return amount;
-  const source = requireCurrency(db, from);
-  const target = requireCurrency(db, to);
-  const major = (amount / 10 ** source.precision) * (rateOf(db, from) / rateOf(db, to));
-  return Math.round(major * 10 ** target.precision);
-}

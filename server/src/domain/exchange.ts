@@ -16,6 +16,7 @@ import { ApiError } from '../errors';
 import type { Account } from './accounts';
 import { rateOf, requireCurrency } from './currencies';
 import { SYSTEM, type Transaction } from './ledger';
+import { convertMinor } from './money';
 
 /** The service's margin on the reference rate, in basis points. */
 export const EXCHANGE_SPREAD_BP = 50;
@@ -42,9 +43,12 @@ export function quote(ctx: Ctx, from: string, to: string, amount: number): Quote
   const mid = rateOf(db, from) / rateOf(db, to);
   const rate = Number((mid * (1 - EXCHANGE_SPREAD_BP / 10_000)).toPrecision(6));
   const fee = Math.max(1, Math.ceil((amount * EXCHANGE_FEE_BP) / 10_000));
-  const converted = ((amount - fee) / 10 ** source.precision) * rate * 10 ** target.precision;
-  // The small allowance keeps a product like 0.29 * 100 (28.999…) from losing a whole unit.
-  const receive = Math.floor(converted + 1e-7);
+  const receive = convertMinor(amount - fee, {
+    from: source.precision,
+    to: target.precision,
+    rate,
+    rounding: 'down',
+  });
   if (amount <= fee || receive <= 0) {
     throw new ApiError(422, 'validation_error', 'The amount is too small to exchange.', { field: 'amount' });
   }

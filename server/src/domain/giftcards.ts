@@ -2,9 +2,9 @@
 // ledger transaction to the gift card account and issues a code and PIN, kept sealed (domain/sealed).
 import type { Ctx } from '../context';
 import type { Db } from '../db/database';
-import { SERVICE_ACCOUNTS } from '../db/seeds/services';
 import { ApiError, notFound } from '../errors';
-import { rupees } from './bills';
+import { SERVICE_ACCOUNTS } from './baseline';
+import { moneyText } from './money';
 import { seal, unseal } from './sealed';
 import { randomDigits, randomReadable } from './secrets';
 
@@ -113,7 +113,7 @@ export function buyGiftCard(ctx: Ctx, accountId: string, input: { productId: str
     throw new ApiError(
       422,
       'validation_error',
-      `${product.brand} gift cards are ${rupees(product.minAmount)} to ${rupees(product.maxAmount)}.`,
+      `${product.brand} gift cards are ${moneyText(ctx.db, product.minAmount, product.currencyCode, 'short')} to ${moneyText(ctx.db, product.maxAmount, product.currencyCode, 'short')}.`,
       { field: 'amount' },
     );
   }

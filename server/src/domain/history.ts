@@ -3,8 +3,8 @@
 import { PDFDocument, type PDFFont, rgb, StandardFonts } from 'pdf-lib';
 import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
-import { findCurrency } from './currencies';
 import type { Ledger, Transaction } from './ledger';
+import { moneyText } from './money';
 
 export const defaultTake = 20;
 export const maxTake = 100;
@@ -118,13 +118,7 @@ const humanize = (word: unknown) => {
 
 /** "INR 1,234.50": the code, not the symbol, so that every currency prints in the standard fonts. */
 export function receiptMoney(db: Db, amount: number, currency: string): string {
-  const precision = findCurrency(db, currency)?.precision ?? 2;
-  const major = amount / 10 ** precision;
-  const text = new Intl.NumberFormat(currency === 'INR' ? 'en-IN' : 'en-US', {
-    minimumFractionDigits: precision,
-    maximumFractionDigits: precision,
-  }).format(major);
-  return `${currency} ${text}`;
+  return moneyText(db, amount, currency, 'code');
 }
 
 const receiptDate = (iso: string) => {

@@ -7,8 +7,9 @@
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
 import { type Account, findAccount, findByEmail, findByPhone, findByWalletId } from './accounts';
-import { findCurrency, requireCurrency } from './currencies';
+import { requireCurrency } from './currencies';
 import { parseMoneyAddress } from './links';
+import { moneyText } from './money';
 import { hmac, sameText } from './secrets';
 
 const qrPrefix = 'fincove:pay?';
@@ -200,16 +201,6 @@ export interface PaymentInput {
   qrRef?: string;
 }
 
-export function format(ctx: Ctx, amount: number, currency: string): string {
-  const info = findCurrency(ctx.db, currency);
-  const precision = info?.precision ?? 2;
-  const major = (amount / 10 ** precision).toLocaleString('en-IN', {
-    minimumFractionDigits: precision,
-    maximumFractionDigits: precision,
-  });
-  return `${info?.symbol ?? `${currency} `}${major}`;
-}
-
 /** Moves money from `payer` to a payee of the kind's role; answers the transaction as the payer sees it. */
 export function makePayment(ctx: Ctx, payer: Account, kind: PaymentKind, input: PaymentInput) {
   const { db, ledger } = ctx;
@@ -235,7 +226,7 @@ export function makePayment(ctx: Ctx, payer: Account, kind: PaymentKind, input: 
       title: rule.title(payeeName),
       meta: input.qrRef ? { qrRef: input.qrRef } : {},
     });
-    const money = format(ctx, input.amount, input.currency);
+    const money = moneyText(ctx.db, input.amount, input.currency);
     ctx.notify(payee.id, {
       type: kind === 'cashOut' ? 'CASH_OUT_RECEIVED' : 'MONEY_RECEIVED',
       title: `You received ${money}`,

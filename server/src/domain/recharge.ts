@@ -3,7 +3,8 @@
 import type { Ctx } from '../context';
 import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
-import { recordServicePayment, rupees } from './bills';
+import { recordServicePayment } from './bills';
+import { moneyText } from './money';
 
 interface Plan {
   amount: number;
@@ -89,7 +90,7 @@ export function recharge(
     throw new ApiError(
       422,
       'validation_error',
-      `${operator.name} recharges are ${rupees(operator.minAmount)} to ${rupees(operator.maxAmount)}.`,
+      `${operator.name} recharges are ${moneyText(ctx.db, operator.minAmount, 'INR', 'short')} to ${moneyText(ctx.db, operator.maxAmount, 'INR', 'short')}.`,
       { field: 'amount' },
     );
   }

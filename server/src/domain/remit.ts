@@ -7,10 +7,10 @@
 // (/dev/remit/{ref}/settle: PAID_OUT or FAILED, which gives the money back). A collected pickup becomes PAID_OUT.
 import type { Ctx } from '../context';
 import type { Db } from '../db/database';
-import { SERVICE_ACCOUNTS } from '../db/seeds/services';
 import { ApiError, notFound } from '../errors';
-import { rupees } from './bills';
+import { SERVICE_ACCOUNTS } from './baseline';
 import { rateOf, requireCurrency } from './currencies';
+import { convertMinor, moneyText } from './money';
 import { seal, unseal } from './sealed';
 import { randomDigits, randomReadable } from './secrets';
 
@@ -250,18 +250,23 @@ export function addRecipient(db: Db, accountId: string, input: NewRecipient) {
 
 export function quote(db: Db, accountId: string, recipientId: string, amount: number, currency: string) {
   if (currency !== 'INR') throw invalid('Transfers abroad are sent in rupees.', 'currency');
-  requireCurrency(db, currency);
+  const send = requireCurrency(db, currency);
   const recipient = ownRecipient(db, accountId, recipientId);
   const corridor = corridorFor(db, recipient.country, recipient.kind);
-  if (amount < corridor.minAmount) throw invalid(`Send at least ${rupees(corridor.minAmount)}.`, 'amount');
+  const limit = (minor: number) => moneyText(db, minor, currency, 'short');
+  if (amount < corridor.minAmount) throw invalid(`Send at least ${limit(corridor.minAmount)}.`, 'amount');
   if (amount > corridor.maxAmount)
-    throw invalid(`You can send up to ${rupees(corridor.maxAmount)} at a time.`, 'amount');
+    throw invalid(`You can send up to ${limit(corridor.maxAmount)} at a time.`, 'amount');
   const receive = requireCurrency(db, corridor.receiveCurrency);
   const reference = rateOf(db, currency) / rateOf(db, corridor.receiveCurrency);
   const rate = Math.round(reference * (1 - corridor.marginBp / 10_000) * 10_000) / 10_000;
   const fee = corridor.feeFixed + Math.round((amount * corridor.feePctBp) / 10_000);
-  // toFixed first: float noise (324375 paise at 1.5904 gives 515885.99…) must not cost the recipient a unit.
-  const receiveAmount = Math.floor(Number(((amount / 100) * rate * 10 ** receive.precision).toFixed(6)));
+  const receiveAmount = convertMinor(amount, {
+    from: send.precision,
+    to: receive.precision,
+    rate,
+    rounding: 'down',
+  });
   return {
     recipientId: recipient.id,
     method: methodOf[recipient.kind],

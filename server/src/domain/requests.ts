@@ -3,7 +3,7 @@
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
 import { type Account, findAccount, findByEmail, findByPhone } from './accounts';
-import { format } from './payments';
+import { moneyText } from './money';
 import { randomReadable } from './secrets';
 
 export type RequestStatus = 'PENDING' | 'PAID' | 'DECLINED' | 'CANCELLED';
@@ -91,7 +91,7 @@ export function createRequest(ctx: Ctx, requester: Account, input: NewRequest) {
          VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
       )
       .run(id, requester.id, payer.id, input.amount, requester.defaultCurrency, note, now, now);
-    const money = format(ctx, input.amount, requester.defaultCurrency);
+    const money = moneyText(ctx.db, input.amount, requester.defaultCurrency);
     ctx.notify(payer.id, {
       type: 'REQUEST_RECEIVED',
       title: `${nameOf(requester)} requested ${money}`,
@@ -170,7 +170,7 @@ export function payRequest(ctx: Ctx, payer: Account, id: string) {
     ctx.notify(requester.id, {
       type: 'REQUEST_PAID',
       title: `${nameOf(payer)} paid your request`,
-      body: `You received ${format(ctx, request.amount, request.currency)}.`,
+      body: `You received ${moneyText(ctx.db, request.amount, request.currency)}.`,
       data: { requestId: request.id, ref: tx.ref },
     });
     return ctx.ledger.view(tx, payer.id);
@@ -184,7 +184,7 @@ export function declineRequest(ctx: Ctx, payer: Account, id: string) {
     ctx.notify(request.requesterId, {
       type: 'REQUEST_DECLINED',
       title: `${nameOf(payer)} declined your request`,
-      body: `Your request for ${format(ctx, request.amount, request.currency)} was declined.`,
+      body: `Your request for ${moneyText(ctx.db, request.amount, request.currency)} was declined.`,
       data: { requestId: request.id },
     });
     return requestView(ctx, findRequest(ctx, id)!, payer.id);
@@ -198,7 +198,7 @@ export function cancelRequest(ctx: Ctx, requester: Account, id: string) {
     ctx.notify(request.payerId, {
       type: 'REQUEST_CANCELLED',
       title: `${nameOf(requester)} cancelled a request`,
-      body: `The request for ${format(ctx, request.amount, request.currency)} was cancelled.`,
+      body: `The request for ${moneyText(ctx.db, request.amount, request.currency)} was cancelled.`,
       data: { requestId: request.id },
     });
     return requestView(ctx, findRequest(ctx, id)!, requester.id);

@@ -45,17 +45,23 @@ const unavailable = () =>
 const revoked = () => new ApiError(401, 'session_revoked', 'You have been signed out. Please sign in again.');
 const invalid = () => new ApiError(401, 'invalid_token', 'Your session is not valid. Please sign in again.');
 
-/** Why an account may not sign in, as the sign-in screens expect it. */
+/**
+ * Why an account may not sign in. The code stays account_blocked for every state, as apps already read it;
+ * `details.code` tells the states apart: account_pending_approval, account_blocked or account_closed.
+ */
 export function signInRefusal(account: Account): ApiError | null {
   if (account.status === 'PENDING_APPROVAL') {
     return new ApiError(
       403,
       'account_blocked',
       'Your account is awaiting approval. We will let you know as soon as it is approved.',
+      { code: 'account_pending_approval' },
     );
   }
   if (account.status !== 'ACTIVE') {
-    return new ApiError(403, 'account_blocked', 'This account has been blocked. Please contact support.');
+    return new ApiError(403, 'account_blocked', 'This account has been blocked. Please contact support.', {
+      code: account.status === 'CLOSED' ? 'account_closed' : 'account_blocked',
+    });
   }
   return null;
 }

@@ -1,28 +1,19 @@
-// The account area: identity verification, support tickets and notifications, with their sandbox controls.
+// The account area: identity verification, support tickets and notifications.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { setFirstDepositHook } from '../domain/deposits';
-import { decideKyc, kycState, submitKyc } from '../domain/kyc';
+import { kycState, submitKyc } from '../domain/kyc';
 import { listNotifications, markAllRead } from '../domain/notifications';
 import { onFirstDeposit } from '../domain/referral';
-import {
-  listTickets,
-  openTicket,
-  replyToTicket,
-  supportReply,
-  ticket,
-  ticketCategories,
-  ticketStatuses,
-} from '../domain/tickets';
+import { listTickets, openTicket, replyToTicket, ticket, ticketCategories } from '../domain/tickets';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { parse } from './validate';
 
-const page = z.object({
+export const page = z.object({
   pageSize: z.coerce.number().int().min(1).max(100).default(20),
 });
 
-const kycBody = z.object({
+export const kycBody = z.object({
   data: z.record(
     z.string().max(40),
     z.string({ error: 'Every answer must be text.' }).max(300, { error: 'This answer is too long.' }),
@@ -30,7 +21,7 @@ const kycBody = z.object({
   ),
 });
 
-const newTicket = z.object({
+export const newTicket = z.object({
   category: z.enum(ticketCategories, { error: 'Choose a topic.' }),
   subject: z
     .string({ error: 'Enter a subject.' })
@@ -45,7 +36,7 @@ const newTicket = z.object({
   txRef: z.string().trim().max(64, { error: 'The transaction reference is too long.' }).optional(),
 });
 
-const reply = z.object({
+export const reply = z.object({
   body: z
     .string({ error: 'Write a reply.' })
     .trim()
@@ -53,7 +44,7 @@ const reply = z.object({
     .max(4000, { error: 'Keep the reply under 4000 characters.' }),
 });
 
-const ticketId = z.object({ id: z.string().max(20) });
+export const ticketId = z.object({ id: z.string().max(20) });
 
 export default async function accountRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -100,32 +91,5 @@ export default async function accountRoutes(app: FastifyInstance) {
       ok: true,
       marked: markAllRead(ctx.db, signedIn(request).accountId),
     }));
-  });
-
-  // Sandbox controls (the /dev guard hides them outside sandbox mode): the review team and the support desk.
-  app.post('/dev/kyc/review', async (request) => {
-    const body = parse(
-      accountSelector.extend({
-        decision: z.enum(['APPROVE', 'REJECT'], { error: 'Say APPROVE or REJECT.' }),
-        reason: z.string().max(200).optional(),
-      }),
-      request.body,
-    );
-    return decideKyc(ctx, selectAccount(ctx, body).id, body.decision, body.reason);
-  });
-
-  app.post('/dev/tickets/:id/reply', async (request) => {
-    const { id } = parse(ticketId, request.params);
-    const body = parse(
-      z
-        .object({
-          body: z.string().trim().max(4000).optional(),
-          authorName: z.string().trim().max(80).optional(),
-          status: z.enum(ticketStatuses).optional(),
-        })
-        .refine((b) => b.body || b.status, { message: 'Send a reply or a status.', path: ['body'] }),
-      request.body,
-    );
-    return supportReply(ctx, id, body);
   });
 }

@@ -1,13 +1,10 @@
-// The public agent finder, the person's answer to an agent's cash-out request, and the sandbox control with
-// which an agent starts one.
+// The public agent finder and the person's answer to an agent's cash-out request.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { decideCashOut, nearbyAgents, startCashOut } from '../domain/agents';
+import { decideCashOut, nearbyAgents } from '../domain/agents';
 import { checkPin } from '../domain/pin';
-import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
-import { amountSchema, currencySchema, parse, pinSchema } from './validate';
+import { parse, pinSchema } from './validate';
 
 // Query values arrive as text.
 const degrees = (max: number, field: string) =>
@@ -25,7 +22,7 @@ const degrees = (max: number, field: string) =>
         .max(max, { error: `The ${field} is not valid.` }),
     );
 
-const agentsQuery = z.object({
+export const agentsQuery = z.object({
   lat: degrees(90, 'latitude'),
   lng: degrees(180, 'longitude'),
   radiusKm: z
@@ -42,22 +39,14 @@ const agentsQuery = z.object({
     .optional(),
 });
 
-const decision = z.discriminatedUnion(
+export const decision = z.discriminatedUnion(
   'approve',
   [z.object({ approve: z.literal(true), pin: pinSchema }), z.object({ approve: z.literal(false) })],
   { error: 'Say whether you approve the cash-out.' },
 );
 
-const refParams = z.object({
+export const refParams = z.object({
   ref: z.string().regex(/^[A-Z0-9]{4,32}$/, { error: 'This cash-out request does not exist.' }),
-});
-
-const devStart = accountSelector.extend({
-  agentAccountId: z.string().max(100).optional(),
-  amount: amountSchema,
-  currency: currencySchema.optional(),
-  fee: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
-  expiresInSeconds: z.number().int().min(-86_400).max(86_400).optional(),
 });
 
 export default async function agentRoutes(app: FastifyInstance) {
@@ -74,26 +63,5 @@ export default async function agentRoutes(app: FastifyInstance) {
     const body = parse(decision, request.body);
     if (body.approve) checkPin(ctx, account.id, body.pin);
     return decideCashOut(ctx, account.id, ref, body.approve);
-  });
-
-  // Sandbox: an agent (the given one, else the first seeded) starts a cash-out for a person.
-  app.post('/dev/agent/cash-out', async (request) => {
-    const body = parse(devStart, request.body);
-    const user = selectAccount(ctx, body);
-    const agentId =
-      body.agentAccountId ??
-      (ctx.db
-        .prepare("SELECT id FROM accounts WHERE kind = 'AGENT' ORDER BY created_at, rowid LIMIT 1")
-        .pluck()
-        .get() as string | undefined);
-    if (!agentId) throw notFound('No agent is set up.');
-    return startCashOut(ctx, {
-      userId: user.id,
-      agentId,
-      amount: body.amount,
-      currency: body.currency ?? user.defaultCurrency,
-      fee: body.fee,
-      ttlSeconds: body.expiresInSeconds,
-    });
   });
 }

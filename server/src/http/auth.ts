@@ -21,12 +21,12 @@ export const deviceSchema = z
   })
   .optional();
 
-const codeSchema = z
+export const codeSchema = z
   .string({ error: 'Enter the code we sent you.' })
   .trim()
   .regex(/^\d{4,8}$/, { error: 'Enter the code we sent you.' });
 
-const otpRequest = z.object({
+export const otpRequest = z.object({
   target: z.string({ error: 'Enter your mobile number or email address.' }).max(254).nullable(),
   purpose: z
     .enum(['LOGIN', 'RESET', 'PIN_RESET'], { error: 'This kind of code does not exist.' })
@@ -34,9 +34,14 @@ const otpRequest = z.object({
   role: roleSchema,
 });
 
-const otpVerify = z.object({ phone: phoneSchema, code: codeSchema, role: roleSchema, device: deviceSchema });
+export const otpVerify = z.object({
+  phone: phoneSchema,
+  code: codeSchema,
+  role: roleSchema,
+  device: deviceSchema,
+});
 
-const loginBody = z.object({
+export const loginBody = z.object({
   login: z
     .string({ error: 'Enter your email and password.' })
     .trim()
@@ -50,7 +55,7 @@ const loginBody = z.object({
   device: deviceSchema,
 });
 
-const registerBody = z.object({
+export const registerBody = z.object({
   name: nameSchema,
   registrationToken: optional(text(200)),
   email: optional(emailSchema),
@@ -68,12 +73,22 @@ const registerBody = z.object({
   device: deviceSchema,
 });
 
-const passwordReset = z.object({
+export const passwordReset = z.object({
   target: z.string({ error: 'Enter your email or mobile number.' }).trim().min(1).max(254),
   code: codeSchema,
   password: text(200),
   role: roleSchema,
 });
+
+export const refreshBody = z.object({
+  refreshToken: z.string({ error: 'Please sign in again.' }).min(1).max(200),
+});
+
+export const logoutBody = z.object({ all: z.boolean().optional() });
+
+export const pinSetBody = z.object({ pin: pinSchema, currentPin: optional(pinSchema) });
+
+export const pinResetBody = z.object({ code: codeSchema, pin: pinSchema });
 
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -100,15 +115,12 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/auth/password/reset', async (request) => resetPassword(ctx, parse(passwordReset, request.body)));
 
   app.post('/auth/refresh', async (request) => {
-    const body = parse(
-      z.object({ refreshToken: z.string({ error: 'Please sign in again.' }).min(1).max(200) }),
-      request.body,
-    );
+    const body = parse(refreshBody, request.body);
     return refresh(ctx, body.refreshToken, request.ip);
   });
 
   app.post('/auth/logout', { onRequest: requireAuth }, async (request) => {
-    const { all } = parse(z.object({ all: z.boolean().optional() }), request.body);
+    const { all } = parse(logoutBody, request.body);
     const auth = signedIn(request);
     if (all) revokeAllSessions(ctx.db, auth.accountId, 'logout_everywhere');
     else revokeSession(ctx.db, auth.sessionId, 'logout');
@@ -116,12 +128,12 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/pin/set', { onRequest: requireAuth }, async (request) => {
-    const body = parse(z.object({ pin: pinSchema, currentPin: optional(pinSchema) }), request.body);
+    const body = parse(pinSetBody, request.body);
     return choosePin(ctx, signedIn(request).account, body);
   });
 
   app.post('/auth/pin/reset', { onRequest: requireAuth }, async (request) => {
-    const body = parse(z.object({ code: codeSchema, pin: pinSchema }), request.body);
+    const body = parse(pinResetBody, request.body);
     return resetPin(ctx, signedIn(request).account, body);
   });
 }

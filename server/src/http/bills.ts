@@ -1,32 +1,31 @@
 // Bill payments: categories with their billers, fetching a bill, paying it under the PIN and an idempotency key,
-// and the history of bill payments and recharges; plus the sandbox biller's late answer.
+// and the history of bill payments and recharges.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import {
-  fetchBill,
-  listCategories,
-  listServicePayments,
-  payBill,
-  settleServicePayment,
-} from '../domain/bills';
+import { fetchBill, listCategories, listServicePayments, payBill } from '../domain/bills';
 import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const billerId = z.coerce.string({ error: 'Choose a biller.' }).min(1, { error: 'Choose a biller.' }).max(64);
-const number = z
+export const billerId = z.coerce
+  .string({ error: 'Choose a biller.' })
+  .min(1, { error: 'Choose a biller.' })
+  .max(64);
+export const number = z
   .string({ error: 'Enter the consumer number.' })
   .trim()
   .min(1, { error: 'Enter the consumer number.' })
   .max(40, { error: 'The consumer number is too long.' });
 
-const payBody = z.object({
+export const payBody = z.object({
   billerId,
   number,
   amount: amountSchema,
   pin: pinSchema,
   idempotencyKey: idempotencyKeySchema,
 });
+
+export const fetchBody = z.object({ billerId, number });
 
 export default async function billRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -39,7 +38,7 @@ export default async function billRoutes(app: FastifyInstance) {
 
   app.post('/bills/fetch', { onRequest: requireAuth }, async (request) => {
     signedIn(request);
-    const body = parse(z.object({ billerId, number }), request.body);
+    const body = parse(fetchBody, request.body);
     return fetchBill(db, body.billerId, body.number);
   });
 
@@ -57,16 +56,5 @@ export default async function billRoutes(app: FastifyInstance) {
       () => payBill(ctx, accountId, body),
     );
     return reply.status(201).send(answer);
-  });
-
-  // ---- Sandbox: the biller's or operator's late answer on a PENDING bill payment or recharge ----
-
-  app.post('/dev/services/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const { outcome } = parse(
-      z.object({ outcome: z.enum(['SUCCESS', 'FAILED'], { error: 'Say SUCCESS or FAILED.' }) }),
-      request.body,
-    );
-    return settleServicePayment(ctx, ref, outcome);
   });
 }

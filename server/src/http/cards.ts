@@ -1,28 +1,20 @@
-// Virtual cards of the signed-in person, and the sandbox controls that act as the card network.
+// Virtual cards of the signed-in person.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { findAccount } from '../domain/accounts';
 import { Cards, resolveCardKey } from '../domain/cards';
 import { checkPin } from '../domain/pin';
-import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const pinBody = z.object({ pin: pinSchema });
-const moneyBody = z.object({ amount: amountSchema, pin: pinSchema, idempotencyKey: idempotencyKeySchema });
-const cardParams = z.object({ id: z.string().min(1).max(64) });
-const noBody = z.object({}).optional();
-
-const purchaseBody = accountSelector.extend({
-  cardId: z.string().max(64).optional(),
-  last4: z
-    .string()
-    .regex(/^\d{4}$/, { error: 'Give the last four digits of the card.' })
-    .optional(),
+export const pinBody = z.object({ pin: pinSchema });
+export const moneyBody = z.object({
   amount: amountSchema,
-  merchant: z.string().trim().min(1).max(80).optional(),
+  pin: pinSchema,
+  idempotencyKey: idempotencyKeySchema,
 });
+export const cardParams = z.object({ id: z.string().min(1).max(64) });
+export const noBody = z.object({}).optional();
 
 export default async function cardRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -93,25 +85,5 @@ export default async function cardRoutes(app: FastifyInstance) {
     const { account } = signedIn(request);
     const { id } = parse(cardParams, request.params);
     return { items: cards.activity(account.id, id) };
-  });
-
-  // Sandbox: a shop charges a card. Names the card by id, or by its holder (phone, email or accountId) and
-  // optionally its last four digits (the holder's default card, else the newest).
-  app.post('/dev/cards/purchase', async (request) => {
-    const body = parse(purchaseBody, request.body);
-    let cardId = body.cardId;
-    if (!cardId) {
-      const holder = selectAccount(ctx, body);
-      const own = cards.list(holder.id).filter((c) => !body.last4 || c.last4 === body.last4);
-      const card = own.find((c) => c.isDefault) ?? own.at(-1);
-      if (!card) throw notFound('No card matches.');
-      cardId = card.id;
-    }
-    return cards.purchase(cardId, body.amount, body.merchant ?? 'Online store');
-  });
-
-  app.post('/dev/cards/terminate', async (request) => {
-    const { cardId } = parse(z.object({ cardId: z.string().min(1).max(64) }), request.body);
-    return cards.terminate(cardId);
   });
 }

@@ -6,13 +6,15 @@ import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
-const change = z.object({
+export const change = z.object({
   fcmToken: z.string().min(1).max(200).nullable().optional(),
   biometricEnabled: z.boolean().optional(),
   model: z.string().max(80).optional(),
   platform: z.string().max(40).optional(),
   appVersion: z.string().max(40).optional(),
 });
+
+export const removeBody = z.object({ id: z.string({ error: 'Choose a device.' }).min(1).max(100) });
 
 export default async function deviceRoutes(app: FastifyInstance) {
   const { db } = app.ctx;
@@ -31,10 +33,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
 
   app.delete('/auth/devices', async (request) => {
     const auth = signedIn(request);
-    const { id } = parse(
-      z.object({ id: z.string({ error: 'Choose a device.' }).min(1).max(100) }),
-      request.body,
-    );
+    const { id } = parse(removeBody, request.body);
     if (!listDevices(db, auth.accountId, auth.sessionId).some((d) => d.id === id)) {
       throw notFound('This device is no longer signed in.');
     }

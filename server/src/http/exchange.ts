@@ -9,7 +9,7 @@ import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } 
 
 const pair = { from: currencySchema, to: currencySchema };
 
-const quoteQuery = z.object({
+export const quoteQuery = z.object({
   ...pair,
   // Query values arrive as text.
   amount: z
@@ -19,7 +19,7 @@ const quoteQuery = z.object({
     .pipe(amountSchema),
 });
 
-const exchangeBody = z.object({
+export const exchangeBody = z.object({
   ...pair,
   amount: amountSchema,
   pin: pinSchema,

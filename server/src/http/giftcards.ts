@@ -7,7 +7,7 @@ import { checkPin } from '../domain/pin';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const buyBody = z.object({
+export const buyBody = z.object({
   productId: z.coerce
     .string({ error: 'Choose a gift card.' })
     .min(1, { error: 'Choose a gift card.' })
@@ -17,15 +17,16 @@ const buyBody = z.object({
   idempotencyKey: idempotencyKeySchema,
 });
 
+export const searchQuery = z.object({
+  q: z.string().max(80, { error: 'Keep the search short.' }).default(''),
+});
+
 export default async function giftCardRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
   app.get('/giftcards', { onRequest: requireAuth }, async (request) => {
     signedIn(request);
-    const { q } = parse(
-      z.object({ q: z.string().max(80, { error: 'Keep the search short.' }).default('') }),
-      request.query,
-    );
+    const { q } = parse(searchQuery, request.query);
     return { items: searchProducts(ctx.db, q) };
   });
 

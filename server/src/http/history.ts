@@ -14,7 +14,7 @@ import {
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
-const pageQuery = z.object({
+export const pageQuery = z.object({
   type: z.string().max(800).optional(),
   cursor: z.string().max(200).optional(),
   take: z
@@ -23,7 +23,7 @@ const pageQuery = z.object({
     .optional(),
 });
 
-const refParams = z.object({ ref: z.string().max(64) });
+export const refParams = z.object({ ref: z.string().max(64) });
 
 export default async function historyRoutes(app: FastifyInstance) {
   const { db, ledger, config } = app.ctx;

@@ -16,7 +16,7 @@ import { notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const createBody = z.object({
+export const createBody = z.object({
   title: z
     .string({ error: 'Give the link a title' })
     .trim()
@@ -28,7 +28,17 @@ const createBody = z.object({
   expiresInDays: z.number().int().min(0).max(3650).default(30),
 });
 
-const slugParams = z.object({ slug: z.string().max(64) });
+export const slugParams = z.object({ slug: z.string().max(64) });
+
+export const linkParams = z.object({ id: z.string().max(64) });
+
+export const activeBody = z.object({ isActive: z.boolean({ error: 'Say whether the link is active.' }) });
+
+export const linkPayBody = z.object({
+  amount: amountSchema,
+  pin: pinSchema,
+  idempotencyKey: idempotencyKeySchema,
+});
 
 export default async function linkRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -49,11 +59,8 @@ export default async function linkRoutes(app: FastifyInstance) {
 
   app.patch('/wallet/links/:id', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
-    const { id } = parse(z.object({ id: z.string().max(64) }), request.params);
-    const { isActive } = parse(
-      z.object({ isActive: z.boolean({ error: 'Say whether the link is active.' }) }),
-      request.body,
-    );
+    const { id } = parse(linkParams, request.params);
+    const { isActive } = parse(activeBody, request.body);
     return ownerView(setLinkActive(db, accountId, id, isActive), publicOrigin(ctx, request));
   });
 
@@ -67,10 +74,7 @@ export default async function linkRoutes(app: FastifyInstance) {
   app.post('/wallet/links/pay/:slug', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const { slug } = parse(slugParams, request.params);
-    const body = parse(
-      z.object({ amount: amountSchema, pin: pinSchema, idempotencyKey: idempotencyKeySchema }),
-      request.body,
-    );
+    const body = parse(linkPayBody, request.body);
     checkPin(ctx, accountId, body.pin);
     const answer = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: `POST /wallet/links/pay/${slug}`, body },

@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { nameSchema, parse } from './validate';
 
-const change = z.object({
+export const change = z.object({
   name: nameSchema.optional(),
   displayName: z.string().trim().max(80).nullable().optional(),
   avatarUrl: z.string().max(300).nullable().optional(),

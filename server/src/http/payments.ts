@@ -6,7 +6,6 @@ import { lookup, makePayment, myQr, type PaymentKind, resolvePayload } from '../
 import { checkPin } from '../domain/pin';
 import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import {
   amountSchema,
   currencySchema,
@@ -18,7 +17,7 @@ import {
   pinSchema,
 } from './validate';
 
-const accountRef = z.object(
+export const accountRef = z.object(
   { accountId: z.string({ error: 'Choose who to pay.' }).min(1).max(100) },
   { error: 'Choose who to pay.' },
 );
@@ -30,16 +29,16 @@ const paymentFields = {
   idempotencyKey: idempotencyKeySchema,
 };
 
-const sendBody = z.object({
+export const sendBody = z.object({
   to: accountRef,
   ...paymentFields,
   note: noteSchema.optional(),
   qrRef: z.string().max(64, { error: 'The QR reference is not valid.' }).optional(),
 });
 
-const cashOutBody = z.object({ agent: accountRef, ...paymentFields });
+export const cashOutBody = z.object({ agent: accountRef, ...paymentFields });
 
-const lookupBody = z
+export const lookupBody = z
   .object({
     email: emailSchema.optional(),
     phone: phoneSchema.optional(),
@@ -49,8 +48,14 @@ const lookupBody = z
     error: 'Enter one mobile number, email or wallet ID.',
   });
 
-const qrQuery = z.object({
+export const qrQuery = z.object({
   amount: z.coerce.number({ error: 'Enter a valid amount.' }).pipe(amountSchema).optional(),
+});
+
+export const resolveBody = z.object({
+  payload: z
+    .string({ error: 'Scan or enter a code.' })
+    .max(2048, { error: 'This code is too long to be a payment code.' }),
 });
 
 export default async function paymentRoutes(app: FastifyInstance) {
@@ -62,22 +67,9 @@ export default async function paymentRoutes(app: FastifyInstance) {
     return myQr(ctx, account, amount ?? null);
   });
 
-  // Sandbox: the code of any account (a shop or agent has no app to show theirs), to print or film in tests.
-  app.get('/dev/qr', async (request) => {
-    const query = parse(accountSelector.extend(qrQuery.shape), request.query);
-    return myQr(ctx, selectAccount(ctx, query), query.amount ?? null);
-  });
-
   app.post('/wallet/qr/resolve', { onRequest: requireAuth }, async (request) => {
     const { account } = signedIn(request);
-    const { payload } = parse(
-      z.object({
-        payload: z
-          .string({ error: 'Scan or enter a code.' })
-          .max(2048, { error: 'This code is too long to be a payment code.' }),
-      }),
-      request.body,
-    );
+    const { payload } = parse(resolveBody, request.body);
     return resolvePayload(ctx, account, payload);
   });
 

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse } from './validate';
 
+export const streamQuery = z.object({ token: z.string().max(100).optional() });
+
 export default async function pushRoutes(app: FastifyInstance) {
   const { push, settings } = app.ctx;
   const open = new Set<() => void>();
@@ -13,7 +15,7 @@ export default async function pushRoutes(app: FastifyInstance) {
   });
 
   app.get('/push/stream', async (request, reply) => {
-    const { token } = parse(z.object({ token: z.string().max(100).optional() }), request.query);
+    const { token } = parse(streamQuery, request.query);
     const id = push.claim(token);
     reply.hijack();
     const res = reply.raw;

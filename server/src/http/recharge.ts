@@ -6,13 +6,13 @@ import { detectOperator, recharge } from '../domain/recharge';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const number = z
+export const number = z
   .string({ error: 'Enter the mobile number.' })
   .trim()
   .min(1, { error: 'Enter the mobile number.' })
   .max(20, { error: 'Enter a valid mobile number.' });
 
-const rechargeBody = z.object({
+export const rechargeBody = z.object({
   operator: z
     .string({ error: 'Choose the operator.' })
     .trim()
@@ -24,12 +24,14 @@ const rechargeBody = z.object({
   idempotencyKey: idempotencyKeySchema,
 });
 
+export const operatorQuery = z.object({ number });
+
 export default async function rechargeRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
   app.get('/recharge', { onRequest: requireAuth }, async (request) => {
     signedIn(request);
-    const query = parse(z.object({ number }), request.query);
+    const query = parse(operatorQuery, request.query);
     return detectOperator(ctx.db, query.number);
   });
 

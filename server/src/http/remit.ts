@@ -1,5 +1,5 @@
 // Sending money abroad: corridors, saved recipients, the quote, the transfer under the PIN and an idempotency key,
-// and the history; plus the sandbox payout partner's answer.
+// and the history.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPin } from '../domain/pin';
@@ -11,17 +11,16 @@ import {
   ownRemittance,
   quote,
   sendRemittance,
-  settleRemittance,
 } from '../domain/remit';
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const recipientId = z.coerce
+export const recipientId = z.coerce
   .string({ error: 'Choose a recipient.' })
   .min(1, { error: 'Choose a recipient.' })
   .max(64);
 
-const recipientBody = z.object({
+export const recipientBody = z.object({
   kind: z.enum(['BANK', 'WALLET', 'CASH_PICKUP'], { error: 'Choose bank, wallet or cash pickup.' }),
   name: z
     .string({ error: 'Enter the recipient’s full name.' })
@@ -37,13 +36,13 @@ const recipientBody = z.object({
     .default({}),
 });
 
-const quoteQuery = z.object({
+export const quoteQuery = z.object({
   recipientId,
   amount: z.coerce.number().pipe(amountSchema),
   currency: currencySchema,
 });
 
-const sendBody = z.object({
+export const sendBody = z.object({
   recipientId,
   amount: amountSchema,
   currency: currencySchema,
@@ -96,19 +95,5 @@ export default async function remitRoutes(app: FastifyInstance) {
       () => ({ ref: sendRemittance(ctx, accountId, body) }),
     );
     return reply.status(201).send(ownRemittance(ctx, accountId, ref));
-  });
-
-  // ---- Sandbox payout partner ----
-
-  app.post('/dev/remit/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const body = parse(
-      z.object({
-        outcome: z.enum(['PAID_OUT', 'FAILED'], { error: 'Say PAID_OUT or FAILED.' }),
-        reason: z.string().trim().max(200).optional(),
-      }),
-      request.body,
-    );
-    return settleRemittance(ctx, ref, body.outcome, body.reason);
   });
 }

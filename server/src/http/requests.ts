@@ -14,7 +14,7 @@ import {
 import { requireAuth, signedIn } from './authenticate';
 import { amountSchema, emailSchema, noteSchema, parse, phoneSchema, pinSchema } from './validate';
 
-const newBody = z.object({
+export const newBody = z.object({
   from: z.union([z.object({ email: emailSchema }).strict(), z.object({ phone: phoneSchema }).strict()], {
     error: 'Enter the mobile number or email of who should pay.',
   }),
@@ -22,17 +22,20 @@ const newBody = z.object({
   note: noteSchema.optional(),
 });
 
-const idParams = z.object({ id: z.string().max(64) });
+export const idParams = z.object({ id: z.string().max(64) });
+
+export const directionQuery = z.object({
+  dir: z.enum(['in', 'out'], { error: 'Choose received or sent requests.' }),
+});
+
+export const payRequestBody = z.object({ pin: pinSchema });
 
 export default async function requestRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
   app.get('/wallet/requests', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
-    const { dir } = parse(
-      z.object({ dir: z.enum(['in', 'out'], { error: 'Choose received or sent requests.' }) }),
-      request.query,
-    );
+    const { dir } = parse(directionQuery, request.query);
     return { items: listRequests(ctx, accountId, dir) };
   });
 
@@ -45,7 +48,7 @@ export default async function requestRoutes(app: FastifyInstance) {
   app.post('/wallet/requests/:id/pay', { onRequest: requireAuth }, async (request) => {
     const { account } = signedIn(request);
     const { id } = parse(idParams, request.params);
-    const { pin } = parse(z.object({ pin: pinSchema }), request.body);
+    const { pin } = parse(payRequestBody, request.body);
     // Who may pay and whether it is still open are told before the PIN is tried.
     requestFor(ctx, account.id, id, 'pay');
     checkPin(ctx, account.id, pin);

@@ -1,4 +1,5 @@
 // Every area's routes under /api/v1. A new area adds one import and one line here.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './account';
 import agentRoutes from './agents';
@@ -7,8 +8,8 @@ import billRoutes from './bills';
 import cardRoutes from './cards';
 import checkoutRoutes from './checkout';
 import configRoutes from './config';
+import { contracts } from './contract';
 import depositRoutes from './deposits';
-import devRoutes from './dev';
 import deviceRoutes from './devices';
 import exchangeRoutes from './exchange';
 import giftCardRoutes from './giftcards';
@@ -16,6 +17,7 @@ import historyRoutes from './history';
 import legalRoutes from './legal';
 import linkRoutes from './links';
 import meRoutes from './me';
+import { openApiRoutes } from './openapi';
 import p2pRoutes from './p2p';
 import paymentRoutes from './payments';
 import pushRoutes from './push';
@@ -26,7 +28,10 @@ import uploadRoutes from './uploads';
 import walletRoutes from './wallet';
 import withdrawalRoutes from './withdrawals';
 
+const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8'));
+
 export default async function apiRoutes(app: FastifyInstance) {
+  await app.register(openApiRoutes(contracts, version));
   await app.register(configRoutes);
   await app.register(authRoutes);
   await app.register(deviceRoutes);
@@ -51,5 +56,4 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(exchangeRoutes);
   await app.register(agentRoutes);
   await app.register(accountRoutes);
-  await app.register(devRoutes);
 }

@@ -9,9 +9,11 @@ import { ApiError, notFound } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
-const purposeSchema = z
+export const purposeSchema = z
   .string({ error: 'Say what the file is for.' })
   .regex(/^[a-z][a-z0-9_-]{0,31}$/, { error: 'Say what the file is for.' });
+
+export const uploadFields = z.object({ purpose: purposeSchema });
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -35,7 +37,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         purpose = part.value;
       }
     }
-    const fields = parse(z.object({ purpose: purposeSchema }), { purpose });
+    const fields = parse(uploadFields, { purpose });
     if (!bytes?.length)
       throw new ApiError(422, 'validation_error', 'Choose a photo to upload.', { field: 'file' });
     return reply.status(201).send(storeUpload(ctx, accountId, fields.purpose, bytes));

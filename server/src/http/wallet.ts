@@ -1,6 +1,7 @@
 // Balances of the signed-in account's wallets.
 import type { FastifyInstance } from 'fastify';
-import { convert, listCurrencies } from '../domain/currencies';
+import { listCurrencies } from '../domain/currencies';
+import { convert } from '../domain/money';
 import { requireAuth, signedIn } from './authenticate';
 
 export default async function walletRoutes(app: FastifyInstance) {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { notFound } from '../errors';
 import type { Settings } from '../settings';
 import { envelope } from './error-handler';
 
@@ -27,6 +28,31 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
+/**
+ * The address as the most lenient reader (a router, a file server, a proxy) could take it: percent-escapes
+ * decoded, lower case, single slashes, dot segments resolved. Used only to decide that an odd spelling of an API
+ * address gets the API's 404 rather than a file or the app's page.
+ */
+export function canonicalPath(url: string): string {
+  let path = url.split('?')[0];
+  for (let i = 0; i < 3 && /%[0-9a-f]{2}/i.test(path); i++) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+  }
+  const parts: string[] = [];
+  for (const part of path.toLowerCase().replaceAll('\\', '/').split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
+const underApi = (url: string) => /^\/api(\/|$)/.test(canonicalPath(url));
+const underStatic = (url: string) => /^\/static(\/|$)/.test(canonicalPath(url));
+
 /** Applied to the root instance itself (not as an encapsulated plugin), so the headers cover every answer. */
 export async function installWeb(app: FastifyInstance) {
   const { settings } = app.ctx;
@@ -39,6 +65,14 @@ export async function installWeb(app: FastifyInstance) {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
     return payload;
+  });
+
+  // Odd spellings of an API address (//api/…, /api/./…, /static/../api/…) fall to a file server's catch-all route:
+  // they get the API's 404, never a file, the app's page or the file server's 403.
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route === '/*' && (underApi(request.url) || underStatic(request.url))) throw notFound();
+    if (route === '/static/*' && !underStatic(request.url)) throw notFound();
   });
 
   const hasApp = existsSync(join(settings.staticDir, 'index.html'));
@@ -57,7 +91,7 @@ export async function installWeb(app: FastifyInstance) {
     const path = request.url.split('?')[0];
     const page = !/\.[a-z0-9]+$/i.test(path) || (request.headers.accept ?? '').includes('text/html');
     const fallback = hasApp && page && ['GET', 'HEAD'].includes(request.method);
-    if (fallback && !path.startsWith('/api/') && !path.startsWith('/static/')) {
+    if (fallback && !underApi(request.url) && !underStatic(request.url)) {
       return reply
         .header('cache-control', 'no-cache')
         .sendFile('index.html', settings.staticDir, { cacheControl: false });

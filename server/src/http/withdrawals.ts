@@ -1,5 +1,5 @@
 // Withdrawing to the user's own payout accounts: methods, accounts, the fee quote, the withdrawal itself under the
-// PIN and an idempotency key, the history; and the sandbox payout's outcome.
+// PIN and an idempotency key, the history.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPin } from '../domain/pin';
@@ -12,36 +12,36 @@ import {
   payoutAccountView,
   quote,
   requestWithdrawal,
-  settleWithdrawal,
 } from '../domain/withdrawals';
 import { requireAuth, signedIn } from './authenticate';
-import { accountSelector, selectAccount } from './dev';
 import { amountSchema, currencySchema, idempotencyKeySchema, parse, pinSchema } from './validate';
 
-const payoutId = z.coerce
+export const payoutId = z.coerce
   .string({ error: 'Choose an account.' })
   .min(1, { error: 'Choose an account.' })
   .max(64);
 
-const addBody = z.object({
+export const addBody = z.object({
   methodId: z.coerce.string({ error: 'Choose a payout method.' }).max(64),
   label: z.string().trim().max(60, { error: 'Keep the nickname under 60 characters.' }).optional(),
   details: z.record(z.string().max(40), z.string().max(300), { error: 'Fill in the account details.' }),
 });
 
-const quoteQuery = z.object({
+export const quoteQuery = z.object({
   payoutAccountId: payoutId,
   amount: z.coerce.number().pipe(amountSchema),
   currency: currencySchema,
 });
 
-const withdrawBody = z.object({
+export const withdrawBody = z.object({
   payoutAccountId: payoutId,
   amount: amountSchema,
   currency: currencySchema,
   pin: pinSchema,
   idempotencyKey: idempotencyKeySchema,
 });
+
+export const removeBody = z.object({ id: payoutId });
 
 export default async function withdrawalRoutes(app: FastifyInstance) {
   const { ctx } = app;
@@ -73,7 +73,7 @@ export default async function withdrawalRoutes(app: FastifyInstance) {
 
   app.delete('/payouts/accounts', { onRequest: requireAuth }, async (request) => {
     const { accountId } = signedIn(request);
-    const { id } = parse(z.object({ id: payoutId }), request.body);
+    const { id } = parse(removeBody, request.body);
     deletePayoutAccount(db, accountId, id);
     return { ok: true };
   });
@@ -96,24 +96,5 @@ export default async function withdrawalRoutes(app: FastifyInstance) {
       () => requestWithdrawal(ctx, accountId, body),
     );
     return reply.status(201).send(answer);
-  });
-
-  // ---- Sandbox payouts ----
-
-  app.get('/dev/withdrawals', async (request) => {
-    const account = selectAccount(ctx, parse(accountSelector, request.query));
-    return { items: listWithdrawals(db, account.id, 20) };
-  });
-
-  app.post('/dev/withdrawals/:ref/settle', async (request) => {
-    const { ref } = parse(z.object({ ref: z.string().max(40) }), request.params);
-    const body = parse(
-      z.object({
-        outcome: z.enum(['PAID_OUT', 'FAILED'], { error: 'Say PAID_OUT or FAILED.' }),
-        reason: z.string().trim().max(200).optional(),
-      }),
-      request.body,
-    );
-    return settleWithdrawal(ctx, ref, body.outcome, body.reason);
   });
 }

@@ -487,6 +487,13 @@ describe('e-mail sign-in', () => {
 describe('_handleAuthError', () => {
   it.each([
     [new ApiException('account_blocked', 'Awaiting APPROVAL by our team', {}, 403), true, null],
+    [new ApiException('account_pending_approval', 'Not yet.', {}, 403), true, null],
+    [new ApiException('account_blocked', 'Not yet.', { code: 'account_pending_approval' }, 403), true, null],
+    [
+      new ApiException('account_blocked', 'This account was closed.', { code: 'account_closed' }, 403),
+      false,
+      'This account was closed.',
+    ],
     [
       new ApiException('account_blocked', 'This account has been blocked.', {}, 403),
       false,

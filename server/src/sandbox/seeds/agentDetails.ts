@@ -1,6 +1,6 @@
 // City and telephone of the seeded cash agents (one has no telephone: the finder then offers no Call).
 import type { Ctx } from '../../context';
-import type { Seed } from '../database';
+import type { Seed } from '../../db/database';
 
 const details: Record<string, { city: string; phone: string | null }> = {
   'Sharma Mobile & Cash Point': { city: 'Noida', phone: '+911204567801' },

@@ -1,10 +1,10 @@
 // Sandbox people: the demo user (sign-in number, PIN, e-mail and password from the settings) and two friends,
 // with a little history. Later areas add their own history through their own seeds.
 import type { Ctx } from '../../context';
+import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
 import { hashSecret } from '../../domain/secrets';
-import type { Seed } from '../database';
 
 const daysAgo = (days: number, hour = 11) => {
   const d = new Date(Date.now() - days * 86_400_000);
@@ -17,7 +17,6 @@ const merchant = (ctx: Ctx, name: string) =>
 
 export const demoSeed: Seed<Ctx> = {
   name: 'demo-people',
-  sandboxOnly: true,
   run(ctx) {
     const { db, ledger, settings } = ctx;
     const asha = createAccount(db, {

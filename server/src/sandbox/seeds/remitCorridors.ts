@@ -1,7 +1,7 @@
 // Where money can be sent abroad and how it is paid out there. Fees are in paise; margins in basis points off
 // the reference rate.
 import type { Ctx } from '../../context';
-import type { Seed } from '../database';
+import type { Seed } from '../../db/database';
 
 const corridors = [
   { id: 'np_bank', country: 'NP', currency: 'NPR', kind: 'BANK', feeFixed: 4900, feePctBp: 0, marginBp: 50 },

@@ -1,41 +1,11 @@
-// Sandbox controls. Every /api/v1/dev/* address answers 404 unless FINCOVE_SANDBOX=1: the guard below runs for
-// the whole tree, so other areas add their dev routes in their own files under /dev/ and are covered by it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The sandbox's own controls: the one-time code outbox, configuration overrides, pushing a message and setting an
+// account's status.
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import {
-  type Account,
-  findAccount,
-  findByEmail,
-  findByPhone,
-  normaliseTarget,
-  profile,
-} from '../domain/accounts';
-import { ApiError, notFound } from '../errors';
-import { emailSchema, parse, phoneSchema } from './validate';
-
-export function sandboxGuard(sandbox: boolean) {
-  return async (request: FastifyRequest) => {
-    if (!sandbox && /^\/api\/v1\/dev(\/|\?|$)/.test(request.url)) throw notFound();
-  };
-}
-
-/** How dev routes name an account: `phone`, `email` or `accountId`. */
-export const accountSelector = z.object({
-  phone: phoneSchema.optional(),
-  email: emailSchema.optional(),
-  accountId: z.string().max(100).optional(),
-});
-
-export function selectAccount(ctx: Ctx, by: z.output<typeof accountSelector>): Account {
-  const account =
-    (by.accountId && findAccount(ctx.db, by.accountId)) ||
-    (by.phone && findByPhone(ctx.db, by.phone)) ||
-    (by.email && findByEmail(ctx.db, by.email)) ||
-    undefined;
-  if (!account) throw notFound('No account matches.');
-  return account;
-}
+import { findAccount, normaliseTarget, profile } from '../domain/accounts';
+import { ApiError } from '../errors';
+import { parse } from '../http/validate';
+import { accountSelector, selectAccount } from './select';
 
 const pushBody = accountSelector.extend({
   notification: z
@@ -44,7 +14,7 @@ const pushBody = accountSelector.extend({
   data: z.record(z.string(), z.unknown()).optional(),
 });
 
-export default async function devRoutes(app: FastifyInstance) {
+export default async function controlRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const { db, config, push } = ctx;
 

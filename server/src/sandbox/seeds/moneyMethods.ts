@@ -1,7 +1,7 @@
-// Ways to add money per currency and ways to withdraw. The card method pays on the sandbox's hosted page, so it
-// exists on sandbox databases only; the bank transfer is reviewed by staff and exists everywhere.
+// Ways to add money per currency and ways to withdraw. The card method pays on the sandbox's hosted page; the bank
+// transfer is reviewed (in the sandbox, through its controls).
 import type { Ctx } from '../../context';
-import type { Seed } from '../database';
+import type { Seed } from '../../db/database';
 
 const bankInstructions = `Send the exact amount from your bank by NEFT, RTGS or IMPS to:
 Account name: Fincove Payments Pvt Ltd
@@ -16,16 +16,14 @@ const proofFields = [
 
 export const moneyMethodsSeed: Seed<Ctx> = {
   name: 'money-methods',
-  run({ db, settings }) {
+  run({ db }) {
     const deposit = db.prepare(
       `INSERT INTO deposit_methods (id, currency, name, kind, fee_fixed, fee_pct_bp, instructions, fields, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const currency of ['INR', 'USD', 'EUR', 'GBP', 'AED']) {
       const lower = currency.toLowerCase();
-      if (settings.sandbox) {
-        deposit.run(`card_${lower}`, currency, 'Debit or credit card', 'CARD', 0, 150, null, '[]', 0);
-      }
+      deposit.run(`card_${lower}`, currency, 'Debit or credit card', 'CARD', 0, 150, null, '[]', 0);
       if (currency === 'INR') {
         deposit.run(
           'bank_inr',

@@ -1,9 +1,9 @@
 // Weeks of the demo user's history, every kind of transaction, written through the ledger so every balance
 // stays the sum of its postings. Deterministic: the same rows on every fresh sandbox.
 import type { Ctx } from '../../context';
+import type { Seed } from '../../db/database';
 import { findByPhone } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
-import type { Seed } from '../database';
 
 // A small fixed-seed generator, so the history reads the same on every sandbox.
 function generator(seed: number) {
@@ -29,7 +29,6 @@ export const historyRowsPerDay = 12;
 
 export const historySeed: Seed<Ctx> = {
   name: 'demo-history',
-  sandboxOnly: true,
   run(ctx) {
     const { db, ledger, settings } = ctx;
     const me = findByPhone(db, settings.demoPhone);

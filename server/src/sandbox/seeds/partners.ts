@@ -1,7 +1,7 @@
 // Shops that take payments and cash agents around the service's home point (Noida, 28.5707 N 77.3261 E).
 import type { Ctx } from '../../context';
+import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
-import type { Seed } from '../database';
 
 const merchants = [
   {

@@ -1,9 +1,8 @@
-// Every seed, in the order they run. A new area adds one import and one line (its seed names stay stable).
+// The sandbox's seeds, in the order they run after the baseline (domain/baseline.ts): the demo catalogue, people
+// and history. A new area adds one import and one line (its seed names stay stable).
 import type { Ctx } from '../../context';
-import type { Seed } from '../database';
+import type { Seed } from '../../db/database';
 import { agentDetailsSeed } from './agentDetails';
-import { cardSeed } from './cards';
-import { currencySeed } from './currencies';
 import { demoSeed } from './demo';
 import { historySeed } from './history';
 import { moneyMethodsSeed } from './moneyMethods';
@@ -11,15 +10,11 @@ import { p2pSeed } from './p2p';
 import { partnerSeed } from './partners';
 import { remitCorridorSeed } from './remitCorridors';
 import { servicesSeed } from './services';
-import { systemSeed } from './system';
 
-export const seeds: Seed<Ctx>[] = [
-  currencySeed,
-  systemSeed,
+export const sandboxSeeds: Seed<Ctx>[] = [
   partnerSeed,
   demoSeed,
   moneyMethodsSeed,
-  cardSeed,
   servicesSeed,
   remitCorridorSeed,
   p2pSeed,

@@ -1,9 +1,9 @@
 // Sandbox P2P traders with a track record and open offers in both books, so a new user can trade at once.
 import type { Ctx } from '../../context';
+import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
-import { type NewOffer, postOffer } from '../../domain/p2p';
-import type { Seed } from '../database';
+import { type NewOffer, postOffer } from '../../domain/p2p/offers';
 
 interface SeedTrader {
   name: string;
@@ -126,7 +126,6 @@ const traders: SeedTrader[] = [
 
 export const p2pSeed: Seed<Ctx> = {
   name: 'p2p-traders',
-  sandboxOnly: true,
   run(ctx) {
     const { db, ledger } = ctx;
     for (const t of traders) {

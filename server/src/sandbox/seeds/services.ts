@@ -1,19 +1,7 @@
-// Billers by category, recharge operators with their plans, gift card products, and the service accounts that
-// collect what people pay for them.
+// Billers by category, recharge operators with their plans, and gift card products. The service accounts that
+// collect what people pay for them are part of every database (domain/baseline.ts).
 import type { Ctx } from '../../context';
-import type { Seed } from '../database';
-
-export const SERVICE_ACCOUNTS = {
-  bills: 'sys_bills',
-  giftcards: 'sys_giftcards',
-  remit: 'sys_remit',
-} as const;
-
-const serviceAccounts = [
-  { id: SERVICE_ACCOUNTS.bills, code: 'bills', name: 'Fincove Bill Payments', walletId: 'SYSBILLS' },
-  { id: SERVICE_ACCOUNTS.giftcards, code: 'giftcards', name: 'Fincove Gift Cards', walletId: 'SYSGIFTS' },
-  { id: SERVICE_ACCOUNTS.remit, code: 'remit', name: 'Fincove Remittance', walletId: 'SYSREMIT' },
-];
+import type { Seed } from '../../db/database';
 
 const categories: Array<[string, string]> = [
   ['ELECTRICITY', 'Electricity'],
@@ -302,13 +290,6 @@ const products = [
 export const servicesSeed: Seed<Ctx> = {
   name: 'services-catalogue',
   run({ db }) {
-    const now = new Date().toISOString();
-    const account = db.prepare(
-      `INSERT INTO accounts (id, kind, system_code, name, wallet_id, allow_negative, created_at)
-       VALUES (?, 'SYSTEM', ?, ?, ?, 0, ?)`,
-    );
-    for (const a of serviceAccounts) account.run(a.id, a.code, a.name, a.walletId, now);
-
     const category = db.prepare('INSERT INTO bill_categories (key, name, sort) VALUES (?, ?, ?)');
     categories.forEach(([key, name], i) => {
       category.run(key, name, i);

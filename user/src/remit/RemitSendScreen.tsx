@@ -13,7 +13,7 @@ import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { KeyValue } from '@fincove/core/widgets/kit/KeyValue';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
-import { messenger } from '@fincove/core/widgets/overlays/messenger';
+import { rootMessengerKey } from '@fincove/core/ui/root/keys';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import css from './RemitSendScreen.module.css';
@@ -26,7 +26,7 @@ const generic = 'Something went wrong. Please try again.';
 function PickupCard({ code, hours }: { code: string; hours: unknown }) {
   const copy = async () => {
     const copied = await clipboard.copy(code);
-    messenger.show(tr(copied ? 'Pickup code copied' : 'Could not copy the code'), { error: !copied });
+    rootMessengerKey.current.show(tr(copied ? 'Pickup code copied' : 'Could not copy the code'), { error: !copied });
   };
   return (
     <button type="button" class={css.pickup} onClick={copy} aria-label={`${tr('Copy pickup code')} ${code}`}>

@@ -2,7 +2,6 @@ import { Eye, EyeOff, Mail, Smartphone } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asJson, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { useAppState } from '../../state/useAppState';
 import { FcLogo } from '../../theme/FcLogo';
 import { CountryButton } from '../../widgets/country/CountryButton';
@@ -79,7 +78,7 @@ export function AuthScreen() {
     try {
       const answer = await app.api.post(
         '/auth/login',
-        { login, password, role: app.role.code, device: app.deviceInfo(PushService.token) },
+        { login, password, role: app.role.code, device: app.deviceInfo(app.push.token) },
         { auth: false },
       );
       await app.signedIn(answer);

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { asJson, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
 import { AppBar } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
@@ -56,7 +55,7 @@ export function OtpScreen({ target }: { target: string }) {
       const answer = asJson(
         await app.api.post(
           '/auth/otp/verify',
-          { phone: target, role: app.role.code, code: digits, device: app.deviceInfo(PushService.token) },
+          { phone: target, role: app.role.code, code: digits, device: app.deviceInfo(app.push.token) },
           { auth: false },
         ),
       );

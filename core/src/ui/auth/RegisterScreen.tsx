@@ -2,7 +2,6 @@ import { BadgeCheck } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asJson, type JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
@@ -47,7 +46,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
       role: app.role.code,
       countryCode: app.country.countryCode,
       name: name.trim(),
-      device: app.deviceInfo(PushService.token),
+      device: app.deviceInfo(app.push.token),
     };
     if (registrationToken) body.registrationToken = registrationToken;
     if (email.trim()) body.email = email.trim();

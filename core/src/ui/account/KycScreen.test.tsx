@@ -199,7 +199,9 @@ describe('verification form', () => {
     await screen.findByText('Uploaded — tap to replace');
 
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Enter the document number as printed.'));
+    await waitFor(() =>
+      expect(rootMessengerKey.current.shown?.text).toBe('Enter the document number as printed.'),
+    );
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Asha');
     expect(screen.getByText('Uploaded — tap to replace')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit for verification' }).hasAttribute('disabled')).toBe(

@@ -135,7 +135,9 @@ describe('security', () => {
     platform.biometric.supported = false;
     fireEvent.click(toggle);
     await waitFor(() =>
-      expect(rootMessengerKey.current.shown?.text).toBe('This device has no fingerprint or face unlock set up'),
+      expect(rootMessengerKey.current.shown?.text).toBe(
+        'This device has no fingerprint or face unlock set up',
+      ),
     );
     expect(app.biometricEnabled).toBe(false);
     expect(toggle.getAttribute('aria-checked')).toBe('false');

@@ -5,7 +5,7 @@ import { tr } from '@fincove/core/l10n/tr';
 import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
-import { ApiView } from '@fincove/core/widgets/kit/ApiView';
+import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';

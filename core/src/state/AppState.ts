@@ -12,7 +12,7 @@ import { type LifecycleEvent, lifecycle } from '../platform/lifecycle';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { PushService } from '../services/PushService';
-import { Queries, QueryKeys } from './queries';
+import { Queries, type QueryKey, QueryKeys } from './queries';
 
 /** The app's role: the wire word sent to the server and the word in local keys. */
 export interface AppRole {
@@ -274,11 +274,14 @@ export class AppState {
     this.notify();
   }
 
-  /** Raises `moneyActionCounter` after an approved money action; views of balances and history reload. */
-  moneyActionDone(): void {
+  /**
+   * Raises `moneyActionCounter` after an approved money action; views of balances and history, and of
+   * the other data it `changed`, reload.
+   */
+  moneyActionDone(...changed: QueryKey[]): void {
     this.moneyActionCounter++;
     this.notify();
-    this.queries.invalidate(QueryKeys.balances, QueryKeys.transactions);
+    this.queries.invalidate(QueryKeys.balances, QueryKeys.transactions, ...changed);
   }
 
   // ---- preferences

@@ -89,7 +89,8 @@ export function useQuery<T>(load: () => Promise<T>, options: QueryOptions = {}):
     setState((s) => ({ ...s, running: true }));
     try {
       const value = await loadRef.current();
-      if (landing()) setState((s) => ({ id: s.id, value, loaded: true, error: null, failed: false, running: false }));
+      if (landing())
+        setState((s) => ({ id: s.id, value, loaded: true, error: null, failed: false, running: false }));
     } catch (error) {
       if (landing()) setState((s) => ({ ...s, error, failed: true, running: false }));
     }

@@ -113,3 +113,13 @@ export async function updateDevice(
 ): Promise<void> {
   await api.patch('/auth/devices', changes);
 }
+
+/** GET /config for a role, without the bearer token: the remote configuration document. */
+export async function loadConfigDocument(api: ApiClient, role: string): Promise<JsonMap> {
+  return asJson(await api.get('/config', { query: { role }, auth: false }));
+}
+
+/** POST /auth/logout (no body): ends this session on the server. */
+export async function endSession(api: ApiClient): Promise<void> {
+  await api.post('/auth/logout');
+}

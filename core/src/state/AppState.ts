@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
-import { loadProfile, updateDevice, updateProfile } from '../api/shared';
+import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfile } from '../api/shared';
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
 import { countries as allCountries, type Country, countryByIso } from '../data/countries';
@@ -194,8 +194,7 @@ export class AppState {
 
   async loadConfig(): Promise<void> {
     try {
-      const answer = await this.api.get('/config', { query: { role: this.role.code }, auth: false });
-      const config = new AppConfig(asJson(answer));
+      const config = new AppConfig(await loadConfigDocument(this.api, this.role.code));
       config.applyCurrencies();
       this.config = config;
       this.configLoaded = true;
@@ -235,7 +234,7 @@ export class AppState {
 
   async logout(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await endSession(this.api);
     } catch {
       // Signing out works offline too.
     }

@@ -1,5 +1,5 @@
-import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { walletIn } from '@fincove/core/api/shared';
+import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { asInt, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -183,12 +183,7 @@ export function HomeScreen() {
                 />
               ),
               cfg.module('withdraw') && (
-                <CardPill
-                  key="withdraw"
-                  label="Withdraw"
-                  icon={Landmark}
-                  onTap={() => openOwn('WITHDRAW')}
-                />
+                <CardPill key="withdraw" label="Withdraw" icon={Landmark} onTap={() => openOwn('WITHDRAW')} />
               ),
             ].filter(Boolean)}
           />

@@ -30,7 +30,9 @@ export interface AppCtx {
 }
 
 export function toastError(failure: unknown): void {
-  rootMessengerKey.current.show(failure instanceof ApiException ? failure.message : genericFailure, { error: true });
+  rootMessengerKey.current.show(failure instanceof ApiException ? failure.message : genericFailure, {
+    error: true,
+  });
 }
 
 function rootPage(): PageHandle {

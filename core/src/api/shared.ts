@@ -93,33 +93,6 @@ export async function loadCashOutRequests(api: ApiClient): Promise<CashOutReques
   return itemsOf(await api.get('/agent/cash-out'));
 }
 
-/** The signed-in person's profile (`GET /me`), read by key; other members pass through. */
-export type Profile = JsonMap;
-
-/** GET /me. */
-export async function loadProfile(api: ApiClient): Promise<Profile> {
-  return asJson(await api.get('/me'));
-}
-
-/** PATCH /me with the members to change (name, avatar, language). */
-export async function updateProfile(api: ApiClient, changes: JsonMap): Promise<void> {
-  await api.patch('/me', changes);
-}
-
-/** PATCH /auth/devices: this device's push token or biometric flag. */
-export async function updateDevice(
-  api: ApiClient,
-  changes: { fcmToken?: string; biometricEnabled?: boolean },
-): Promise<void> {
-  await api.patch('/auth/devices', changes);
-}
-
-/** GET /config for a role, without the bearer token: the remote configuration document. */
-export async function loadConfigDocument(api: ApiClient, role: string): Promise<JsonMap> {
-  return asJson(await api.get('/config', { query: { role }, auth: false }));
-}
-
-/** POST /auth/logout (no body): ends this session on the server. */
-export async function endSession(api: ApiClient): Promise<void> {
-  await api.post('/auth/logout');
-}
+// The profile and this device's settings are read by the session state at boot: they live in the
+// session module, which the boot path loads without the rest of this one.
+export { loadProfile, type Profile, updateDevice, updateProfile } from './session';

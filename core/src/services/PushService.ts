@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
-import { updateDevice } from '../api/shared';
+import { updateDevice } from '../api/session';
 import { type PushMessage, pushTransport } from '../platform/push';
 
 type Listener = (message: PushMessage) => void;

@@ -1,6 +1,6 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
-import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfile } from '../api/shared';
+import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfile } from '../api/session';
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
 import { countries as allCountries, type Country, countryByIso } from '../data/countries';

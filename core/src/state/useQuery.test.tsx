@@ -5,7 +5,8 @@ import { type FakePlatform, useFakePlatform } from '../platform/testing';
 import { AppState } from './AppState';
 import { QueryKeys } from './queries';
 import { AppStateContext } from './useAppState';
-import { type Page, type PagedQuery, type Query, usePagedQuery, useQuery } from './useQuery';
+import { type Page, type PagedQuery, usePagedQuery } from './usePagedQuery';
+import { type Query, useQuery } from './useQuery';
 
 /** A load whose answers the test hands out one by one, in any order. */
 function held<T>() {

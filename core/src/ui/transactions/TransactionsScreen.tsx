@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { loadTransactions, type Transaction } from '../../api/shared';
 import { textOf } from '../../data/json';
 import { QueryKeys } from '../../state/queries';
-import { usePagedQuery } from '../../state/useQuery';
+import { usePagedQuery } from '../../state/usePagedQuery';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { ErrorView } from '../../widgets/kit/ErrorView';
 import { FcCard } from '../../widgets/kit/FcCard';

@@ -1,4 +1,4 @@
-import { PushService } from '@fincove/core/services/PushService';
+import { AppState } from '@fincove/core/state/AppState';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import type { FallbackPage } from '@fincove/core/ui/root/FallbackPage';
 import { FincoveApp } from '@fincove/core/ui/root/FincoveApp';
@@ -25,10 +25,14 @@ const fallbackPages: FallbackPage[] = [
 ];
 
 async function main(): Promise<void> {
-  await PushService.init();
+  const app = new AppState();
+  await app.push.init();
   const host = document.getElementById('app')!;
   host.replaceChildren();
-  render(<FincoveApp appName="Fincove" home={() => <UserShell />} fallbackPages={fallbackPages} />, host);
+  render(
+    <FincoveApp appName="Fincove" home={() => <UserShell />} fallbackPages={fallbackPages} state={app} />,
+    host,
+  );
 }
 
 void main();

@@ -38,14 +38,14 @@ export const webShare: Share = {
 async function fallback(content: ShareContent): Promise<ShareOutcome> {
   if (content.files?.length) {
     for (const file of content.files) await files.download(file);
-    rootMessengerKey.current?.show(content.files.length > 1 ? 'Files saved' : 'File saved');
+    rootMessengerKey.current.show(content.files.length > 1 ? 'Files saved' : 'File saved');
     return 'saved';
   }
   if (content.text && (await clipboard.copy(content.text))) {
-    rootMessengerKey.current?.show('Copied to clipboard');
+    rootMessengerKey.current.show('Copied to clipboard');
     return 'copied';
   }
-  rootMessengerKey.current?.show('Sharing is not available on this device', { error: true });
+  rootMessengerKey.current.show('Sharing is not available on this device', { error: true });
   return 'failed';
 }
 

@@ -10,10 +10,11 @@ import { PushService } from './PushService';
 let platform: FakePlatform;
 let server: TestServer;
 let client: ApiClient;
+let push: PushService;
 
 beforeEach(async () => {
   platform = useFakePlatform();
-  PushService.reset();
+  push = new PushService();
   server = await startServer((_req, res) => sendJson(res, 200, {}));
   const storage = new SecureTokenStorage(
     'fincove.user',
@@ -22,7 +23,6 @@ beforeEach(async () => {
   client = new ApiClient(server.url, storage);
 });
 afterEach(async () => {
-  PushService.reset();
   platform.restore();
   await server.close();
   vi.restoreAllMocks();
@@ -35,17 +35,17 @@ const registrations = () =>
 
 describe('push registration', () => {
   it('holds a token that arrives before sign-in until register, then sends it once', async () => {
-    await PushService.init();
+    await push.init();
     platform.push.emitToken('T1');
     await new Promise((r) => setTimeout(r, 20));
     expect(registrations()).toEqual([]);
-    await PushService.register(client);
+    await push.register(client);
     expect(registrations()).toEqual([{ fcmToken: 'T1' }]);
   });
 
   it('sends a token reported after sign-in at once, and a renewed one again', async () => {
-    await PushService.init();
-    await PushService.register(client);
+    await push.init();
+    await push.register(client);
     expect(registrations()).toEqual([]);
     platform.push.emitToken('T1');
     await vi.waitFor(() => expect(registrations()).toEqual([{ fcmToken: 'T1' }]));
@@ -58,9 +58,9 @@ describe('push registration', () => {
     async (step) => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
       platform.push.failAt = step;
-      await PushService.init();
+      await push.init();
       platform.push.emitToken('T1');
-      await PushService.register(client);
+      await push.register(client);
       expect(registrations()).toEqual([]);
       expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Push disabled: /));
     },
@@ -69,19 +69,19 @@ describe('push registration', () => {
   it('keeps the steps already done when registering with the platform fails', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     platform.push.failAt = 'register';
-    await PushService.init();
-    expect(PushService.enabled).toBe(true);
+    await push.init();
+    expect(push.enabled).toBe(true);
     platform.push.emitToken('T1');
-    await PushService.register(client);
+    await push.register(client);
     expect(registrations()).toEqual([{ fcmToken: 'T1' }]);
   });
 
   it('republishes messages in arrival order to every listener', async () => {
-    await PushService.init();
+    await push.init();
     const a: unknown[] = [];
     const b: unknown[] = [];
-    const stopA = PushService.messages.listen((m) => a.push(m.notification?.title));
-    PushService.messages.listen((m) => b.push(m.notification?.title));
+    const stopA = push.messages.listen((m) => a.push(m.notification?.title));
+    push.messages.listen((m) => b.push(m.notification?.title));
     platform.push.emitMessage({ notification: { title: 'one' } });
     stopA();
     platform.push.emitMessage({ notification: { title: 'two' } });

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
+import { updateDevice } from '../api/session';
 import { type PushMessage, pushTransport } from '../platform/push';
 
 type Listener = (message: PushMessage) => void;
@@ -19,51 +20,44 @@ class Broadcast {
 
 /**
  * Connects the app to the push gateway once, keeps the device's token, tells the backend the
- * token of the signed-in device, and republishes incoming messages on `messages`.
+ * token of the signed-in device, and republishes incoming messages on `messages`. One per app,
+ * owned by `AppState`.
  */
 export class PushService {
-  static readonly messages = new Broadcast();
-  static enabled = false;
-  static token: string | null = null;
-  static client: ApiClient | null = null;
-  private static started = false;
+  readonly messages = new Broadcast();
+  enabled = false;
+  token: string | null = null;
+  client: ApiClient | null = null;
+  private started = false;
 
   /** Sets push up; never fails (without push the app simply runs without it). */
-  static async init(): Promise<void> {
-    if (PushService.started) return;
-    PushService.started = true;
+  async init(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     try {
       await pushTransport.initialize();
       await pushTransport.requestPermission();
-      PushService.enabled = true;
+      this.enabled = true;
       pushTransport.onToken((token) => {
-        PushService.token = token;
-        const client = PushService.client;
-        if (client) void PushService.register(client);
+        this.token = token;
+        const client = this.client;
+        if (client) void this.register(client);
       });
       await pushTransport.register();
-      pushTransport.onMessage((message) => PushService.messages.emit(message));
+      pushTransport.onMessage((message) => this.messages.emit(message));
     } catch (error) {
       console.debug('Push disabled: ' + String(error));
     }
   }
 
   /** Remembers `client` and sends it the token when there is one; never fails. */
-  static async register(client: ApiClient): Promise<void> {
-    PushService.client = client;
-    if (!PushService.enabled || !PushService.token) return;
+  async register(client: ApiClient): Promise<void> {
+    this.client = client;
+    if (!this.enabled || !this.token) return;
     try {
-      await client.patch('/auth/devices', { fcmToken: PushService.token });
+      await updateDevice(client, { fcmToken: this.token });
     } catch {
       // The next token event or sign-in tries again.
     }
-  }
-
-  /** Back to the state before `init` (tests). */
-  static reset(): void {
-    PushService.enabled = false;
-    PushService.token = null;
-    PushService.client = null;
-    PushService.started = false;
   }
 }

@@ -1,5 +1,6 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiException } from '../api/ApiException';
+import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfile } from '../api/session';
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
 import { countries as allCountries, type Country, countryByIso } from '../data/countries';
@@ -10,6 +11,8 @@ import { appVersion } from '../platform/appVersion';
 import { type LifecycleEvent, lifecycle } from '../platform/lifecycle';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
+import { PushService } from '../services/PushService';
+import { Queries, type QueryKey, QueryKeys } from './queries';
 
 /** The app's role: the wire word sent to the server and the word in local keys. */
 export interface AppRole {
@@ -49,6 +52,10 @@ export class AppState {
   readonly role: AppRole;
   readonly storage: SecureTokenStorage;
   readonly api: ApiClient;
+  /** Push set-up, the device token and incoming messages. */
+  readonly push = new PushService();
+  /** Tells the views showing server data when an action changed it. */
+  readonly queries = new Queries();
   config: AppConfig = AppConfig.fallback;
   configLoaded = false;
   me: JsonMap | null = null;
@@ -187,8 +194,7 @@ export class AppState {
 
   async loadConfig(): Promise<void> {
     try {
-      const answer = await this.api.get('/config', { query: { role: this.role.code }, auth: false });
-      const config = new AppConfig(asJson(answer));
+      const config = new AppConfig(await loadConfigDocument(this.api, this.role.code));
       config.applyCurrencies();
       this.config = config;
       this.configLoaded = true;
@@ -220,7 +226,7 @@ export class AppState {
   }
 
   async refreshMe(): Promise<JsonMap> {
-    const me = asJson(await this.api.get('/me'));
+    const me = await loadProfile(this.api);
     this.me = me;
     this.notify();
     return me;
@@ -228,7 +234,7 @@ export class AppState {
 
   async logout(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await endSession(this.api);
     } catch {
       // Signing out works offline too.
     }
@@ -267,10 +273,14 @@ export class AppState {
     this.notify();
   }
 
-  /** Raises `moneyActionCounter` after an approved money action, so balance views reload. */
-  moneyActionDone(): void {
+  /**
+   * Raises `moneyActionCounter` after an approved money action; views of balances and history, and of
+   * the other data it `changed`, reload.
+   */
+  moneyActionDone(...changed: QueryKey[]): void {
     this.moneyActionCounter++;
     this.notify();
+    this.queries.invalidate(QueryKeys.balances, QueryKeys.transactions, ...changed);
   }
 
   // ---- preferences
@@ -285,7 +295,7 @@ export class AppState {
     this.locale = code;
     await this.writePref('.lang', code);
     try {
-      await this.api.patch('/me', { language: code });
+      await updateProfile(this.api, { language: code });
     } catch {
       // Best effort: the local choice stands.
     }
@@ -296,7 +306,7 @@ export class AppState {
     this.biometricEnabled = on;
     await this.writePref('.biometric', on);
     try {
-      await this.api.patch('/auth/devices', { biometricEnabled: on });
+      await updateDevice(this.api, { biometricEnabled: on });
     } catch {
       // Best effort: the local choice stands.
     }

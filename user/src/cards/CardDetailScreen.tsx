@@ -1,4 +1,4 @@
-import { asList, type JsonMap } from '@fincove/core/data/json';
+import type { JsonMap } from '@fincove/core/data/json';
 import { fmtRelative, humanize } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -27,6 +27,14 @@ import {
   Snowflake,
 } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
+import {
+  type CardMovement,
+  type CardSwitch,
+  loadCardActivity,
+  moveCardMoney,
+  revealCard,
+  switchCard,
+} from './api';
 import css from './CardDetailScreen.module.css';
 import { VirtualCard } from './VirtualCard';
 
@@ -39,12 +47,6 @@ export interface CardDetailScreenProps {
   card: JsonMap;
 }
 
-type Movement = 'fund' | 'withdraw';
-type Simple = 'freeze' | 'unfreeze' | 'default';
-
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** One card: balance, money in and out, reveal, freeze and default, and its activity. */
 export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
   const ctx = useAppCtx();
@@ -52,7 +54,6 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
   const [number, setNumber] = useState<string | null>(null);
   const [cvv, setCvv] = useState<string | null>(null);
   const activity = useRef<ApiViewHandle>(null);
-  const path = (action: string) => `/cards/${encodeURIComponent(String(card.id))}/${action}`;
   const frozen = card.status === 'FROZEN';
 
   const reveal = async () => {
@@ -63,10 +64,10 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
     }
     const answer = await runWithPin(
       ctx,
-      (pin) => ctx.app.api.post(path('reveal'), { pin }),
+      (pin) => revealCard(ctx.app.api, card.id, pin),
       'Enter PIN to view card',
     );
-    if (!isMap(answer) || !ctx.mounted()) return;
+    if (!answer || !ctx.mounted()) return;
     if (typeof answer.number === 'string' && answer.number) {
       setNumber(groupInFours(answer.number));
       setCvv(answer.cvv == null ? null : String(answer.cvv));
@@ -75,7 +76,7 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
     }
   };
 
-  const money = async (action: Movement) => {
+  const money = async (action: CardMovement) => {
     const typed = await askAmount(action === 'fund' ? 'Add money to card' : 'Move money back to wallet');
     if (typed == null) return;
     const amount = Money.parse(typed, Money.defaultCode);
@@ -83,18 +84,18 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
     const verb = action === 'fund' ? tr('Loading') : tr('Withdrawing');
     const answer = await runWithPin(
       ctx,
-      (pin, idempotencyKey) => ctx.app.api.post(path(action), { amount, pin, idempotencyKey }),
+      (pin, idempotencyKey) => moveCardMoney(ctx.app.api, card.id, action, { amount, pin, idempotencyKey }),
       undefined,
       `${verb} ${Money.format(amount)}`,
     );
-    if (!isMap(answer) || !ctx.mounted()) return;
+    if (!answer || !ctx.mounted()) return;
     setCard(answer);
     void activity.current?.reload();
   };
 
-  const simple = async (action: Simple) => {
-    const answer = await runBusy(ctx, () => ctx.app.api.post(path(action)));
-    if (isMap(answer) && ctx.mounted()) setCard(answer);
+  const simple = async (action: CardSwitch) => {
+    const answer = await runBusy(ctx, () => switchCard(ctx.app.api, card.id, action));
+    if (answer && ctx.mounted()) setCard(answer);
   };
 
   const copy = async () => {
@@ -148,8 +149,8 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
       <div class={css.activity}>
         <ApiView
           handle={activity}
-          load={() => ctx.app.api.get(path('transactions'))}
-          builder={(answer) => <ActivityList items={asList((answer as JsonMap | null)?.items)} />}
+          load={() => loadCardActivity(ctx.app.api, card.id)}
+          builder={(items) => <ActivityList items={items} />}
         />
       </div>
     </FcPage>

@@ -1,4 +1,3 @@
-import { asList } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
@@ -9,6 +8,7 @@ import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { CreditCardPlus } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
+import { createCard, loadCards } from './api';
 import css from './CardsScreen.module.css';
 import { VirtualCard } from './VirtualCard';
 
@@ -27,7 +27,7 @@ export function CardsScreen({ shellTab = false }: CardsScreenProps) {
   const create = async () => {
     const done = await runWithPin(
       ctx,
-      (pin) => ctx.app.api.post('/cards', { pin }),
+      (pin) => createCard(ctx.app.api, pin),
       undefined,
       'A card issuance fee may apply',
     );
@@ -49,9 +49,8 @@ export function CardsScreen({ shellTab = false }: CardsScreenProps) {
     >
       <ApiView
         handle={list}
-        load={() => ctx.app.api.get('/cards')}
-        builder={(answer) => {
-          const cards = asList((answer as { items?: unknown } | null)?.items);
+        load={() => loadCards(ctx.app.api)}
+        builder={(cards) => {
           if (cards.length === 0) {
             return (
               <EmptyState

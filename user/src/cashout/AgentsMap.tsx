@@ -1,3 +1,4 @@
+import type { ApiClient } from '@fincove/core/api/ApiClient';
 import type { JsonMap } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
 import { type MapView, maps, osmAttribution, osmTileUrl } from '@fincove/core/platform/map';
@@ -8,17 +9,18 @@ import { ErrorView } from '@fincove/core/widgets/kit/ErrorView';
 import { LocateFixed } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import css from './AgentsMap.module.css';
+import { loadPublicSettings } from './api';
 
 export const firstZoom = 13;
 
 // The tile address is the service's setting; a build may fix it (VITE_TILE_URL).
 let tileUrl: Promise<string> | null = null;
-function tiles(api: { get(path: string, options?: { auth?: boolean }): Promise<unknown> }): Promise<string> {
+function tiles(api: ApiClient): Promise<string> {
   const built = import.meta.env?.VITE_TILE_URL as string | undefined;
   if (built) return Promise.resolve(built);
-  tileUrl ??= api.get('/public/settings', { auth: false }).then(
+  tileUrl ??= loadPublicSettings(api).then(
     (s) => {
-      const url = (s as JsonMap | null)?.tileUrl;
+      const url = s.tileUrl;
       return typeof url === 'string' && url ? url : osmTileUrl;
     },
     () => {

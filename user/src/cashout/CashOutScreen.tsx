@@ -1,13 +1,15 @@
-import { asInt, asList, type JsonMap } from '@fincove/core/data/json';
+import { type CashOutRequest, loadCashOutRequests } from '@fincove/core/api/shared';
+import { asInt, type JsonMap } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import type { DevicePosition } from '@fincove/core/platform/position';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
-import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
+import { ApiView } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
@@ -25,6 +27,7 @@ import { Suspense } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
 import { AgentSheet } from './AgentSheet';
 import { agentSubtitle, agentsAround, fallbackPoint, locate } from './agents';
+import { approveCashOut, declineCashOut } from './api';
 import css from './CashOutScreen.module.css';
 
 const AgentsMap = lazyScreen(() => import('./AgentsMap').then((m) => m.AgentsMap));
@@ -169,32 +172,30 @@ export function CashOutScreen() {
 }
 
 function RequestsTab({ ctx }: { ctx: AppCtx }) {
-  const view = useRef<ApiViewHandle>(null);
-  const path = (request: JsonMap) => `/wallet/cash-out/${encodeURIComponent(String(request.ref ?? ''))}`;
+  const refOf = (request: CashOutRequest) => String(request.ref ?? '');
 
-  const approve = async (request: JsonMap) => {
+  // Answered requests leave the list here and on the home: both reload by the cash-outs key.
+  const approve = async (request: CashOutRequest) => {
     const amount = Money.format(asInt(request.amount), String(request.currencyCode ?? ''));
-    const answer = await runWithPin(
-      ctx,
-      (pin) => ctx.app.api.post(path(request), { approve: true, pin }),
-      undefined,
-      `${tr('Approve cash-out of')} ${amount}`,
-    );
+    const answer = await runWithPin(ctx, {
+      action: (pin) => approveCashOut(ctx.app.api, refOf(request), pin),
+      subtitle: `${tr('Approve cash-out of')} ${amount}`,
+      changes: [QueryKeys.cashOuts],
+    });
     if (answer === undefined || !ctx.mounted()) return;
-    void view.current?.reload();
-    const ref = (answer as JsonMap | null)?.ref;
+    const ref = answer.ref;
     if (ref != null) void ctx.push(<ReceiptScreen txRef={String(ref)} justPaid />);
   };
 
-  const decline = async (request: JsonMap) => {
-    const answer = await runBusy(ctx, () => ctx.app.api.post(path(request), { approve: false }));
-    if (answer !== undefined && ctx.mounted()) void view.current?.reload();
+  const decline = async (request: CashOutRequest) => {
+    const answer = await runBusy(ctx, () => declineCashOut(ctx.app.api, refOf(request)));
+    if (answer !== undefined) ctx.app.queries.invalidate(QueryKeys.cashOuts);
   };
 
   return (
     <ApiView
-      handle={view}
-      load={async () => asList(((await ctx.app.api.get('/agent/cash-out')) as JsonMap | null)?.items)}
+      keys={[QueryKeys.cashOuts]}
+      load={() => loadCashOutRequests(ctx.app.api)}
       builder={(requests) =>
         requests.length === 0 ? (
           <EmptyState

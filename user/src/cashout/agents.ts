@@ -1,7 +1,8 @@
 // Finding agents around the phone: the position rules, the query, and the texts of an agent entry.
-import { asList, type JsonMap } from '@fincove/core/data/json';
+import type { JsonMap } from '@fincove/core/data/json';
 import { type DevicePosition, position } from '@fincove/core/platform/position';
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { loadAgents } from './api';
 
 export const searchRadiusKm = 25;
 /** Where agents are looked for when the phone gives no position. */
@@ -30,11 +31,7 @@ export async function locate(): Promise<DevicePosition | null> {
 
 /** Agents within the search radius of `point`, asked without the session's token. */
 export async function agentsAround(ctx: Pick<AppCtx, 'app'>, point: DevicePosition): Promise<JsonMap[]> {
-  const answer = await ctx.app.api.get('/public/agents', {
-    query: { lat: point.latitude, lng: point.longitude, radiusKm: searchRadiusKm },
-    auth: false,
-  });
-  return asList((answer as JsonMap | null)?.items);
+  return loadAgents(ctx.app.api, { lat: point.latitude, lng: point.longitude, radiusKm: searchRadiusKm });
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value));

@@ -259,6 +259,22 @@ describe('CashOutScreen requests', () => {
     expect(get.mock.calls.some(([p]) => String(p).startsWith('/wallet/transactions'))).toBe(false);
   });
 
+  it.each([
+    ['approved', 'Approve', { ref: 'FC1', status: 'APPROVED' }],
+    ['declined', 'Decline', { status: 'DECLINED' }],
+  ])(
+    'tells every view of pending cash-outs (the home too) to reload once it is %s',
+    async (_, button, reply) => {
+      const invalidate = vi.spyOn(h.app.queries, 'invalidate');
+      await openRequests([[request], []]);
+      await screen.findByText('COABCDEF2345');
+      post.mockResolvedValue(reply);
+      pins.push('1234');
+      await userEvent.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(invalidate.mock.calls.some((keys) => keys.includes('cashOuts'))).toBe(true));
+    },
+  );
+
   it('a dismissed PIN sheet sends nothing and keeps the request', async () => {
     await openRequests([[request]]);
     await screen.findByText('COABCDEF2345');

@@ -23,7 +23,7 @@ import {
   Store,
   Wallet,
 } from 'lucide-preact';
-import { type ComponentType, h } from 'preact';
+import { type ComponentProps, type ComponentType, h } from 'preact';
 
 export type FeatureCode =
   | 'SCAN'
@@ -54,53 +54,108 @@ export type ScreenLoader = () => Promise<ComponentType<any>>;
 /** Loads a flow that runs instead of pushing one screen (the scan flow). */
 export type FlowLoader = () => Promise<(ctx: AppCtx) => Promise<unknown>>;
 
-/**
- * Where each feature's screen comes from. A feature whose screen has not landed yet stays null and
- * answers with the "not available" toast; wire a screen in with one line, e.g.
- * `SEND: () => import('../pay/SendScreen').then((m) => m.SendScreen),`
- */
-const screens: Record<Exclude<FeatureCode, 'SCAN'>, ScreenLoader | null> = {
-  SEND: () => import('../pay/SendScreen').then((m) => m.SendScreen),
-  REQUEST: () => import('../pay/RequestsScreen').then((m) => m.RequestsScreen),
-  MY_QR: () => import('../pay/MyQrScreen').then((m) => m.MyQrScreen),
-  ADD_MONEY: () => import('@fincove/core/ui/money/AddMoneyScreen').then((m) => m.AddMoneyScreen),
-  WITHDRAW: () => import('@fincove/core/ui/money/WithdrawScreen').then((m) => m.WithdrawScreen),
-  BILLS: () => import('@fincove/core/ui/services/BillsScreen').then((m) => m.BillsScreen),
-  RECHARGE: () => import('@fincove/core/ui/services/RechargeScreen').then((m) => m.RechargeScreen),
+interface Entry {
+  readonly icon: LucideIcon;
+  /** The configuration module that switches it; null means always available. */
+  readonly module: string | null;
+  /** The screen it pushes, or the flow it runs instead. */
+  readonly opens: { screen: ScreenLoader } | { flow: FlowLoader };
+}
+
+const screen = (icon: LucideIcon, module: string | null, load: ScreenLoader): Entry => ({
+  icon,
+  module,
+  opens: { screen: load },
+});
+
+/** The catalogue, in its fixed order: each feature's icon, module and what it opens. */
+const table: Readonly<Record<FeatureCode, Entry>> = {
+  SCAN: {
+    icon: ScanLine,
+    module: 'scanPay',
+    opens: { flow: () => import('../pay/scanAndPay').then((m) => m.scanAndPay) },
+  },
+  SEND: screen(Send, 'sendMoney', () => import('../pay/SendScreen').then((m) => m.SendScreen)),
+  REQUEST: screen(CornerLeftDown, 'requestMoney', () =>
+    import('../pay/RequestsScreen').then((m) => m.RequestsScreen),
+  ),
+  MY_QR: screen(QrCode, null, () => import('../pay/MyQrScreen').then((m) => m.MyQrScreen)),
+  ADD_MONEY: screen(SquarePlus, 'addMoney', () =>
+    import('@fincove/core/ui/money/AddMoneyScreen').then((m) => m.AddMoneyScreen),
+  ),
+  WITHDRAW: screen(Landmark, 'withdraw', () =>
+    import('@fincove/core/ui/money/WithdrawScreen').then((m) => m.WithdrawScreen),
+  ),
+  BILLS: screen(ReceiptText, 'billPay', () =>
+    import('@fincove/core/ui/services/BillsScreen').then((m) => m.BillsScreen),
+  ),
+  RECHARGE: screen(Smartphone, 'recharge', () =>
+    import('@fincove/core/ui/services/RechargeScreen').then((m) => m.RechargeScreen),
+  ),
   // A page of its own with a back arrow, unlike the shell's Cards tab.
-  CARDS: () => import('../cards/CardsScreen').then((m) => m.CardsScreen),
-  GIFT_CARDS: () => import('@fincove/core/ui/services/GiftCardsScreen').then((m) => m.GiftCardsScreen),
-  REMIT: () => import('../remit/RemitScreen').then((m) => m.RemitScreen),
-  EXCHANGE: () => import('../wallets/WalletsScreen').then((m) => m.WalletsScreen),
-  PAY_LINK: () => import('../pay/links/PaymentLinksScreen').then((m) => m.PaymentLinksScreen),
-  P2P: () => import('../p2p/P2pScreen').then((m) => m.P2pScreen),
-  AGENTS: () => import('../cashout/CashOutScreen').then((m) => m.CashOutScreen),
-  CASH_OUT: () => import('../cashout/CashOutScreen').then((m) => m.CashOutScreen),
-  REFER: () => import('@fincove/core/ui/account/ReferScreen').then((m) => m.ReferScreen),
-  HISTORY: () => import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
-  KYC: () => import('@fincove/core/ui/account/KycScreen').then((m) => m.KycScreen),
-  SUPPORT: () => import('@fincove/core/ui/account/SupportScreen').then((m) => m.SupportScreen),
+  CARDS: screen(CreditCard, 'virtualCards', () => import('../cards/CardsScreen').then((m) => m.CardsScreen)),
+  GIFT_CARDS: screen(Gift, 'giftCards', () =>
+    import('@fincove/core/ui/services/GiftCardsScreen').then((m) => m.GiftCardsScreen),
+  ),
+  REMIT: screen(Globe, 'remittance', () => import('../remit/RemitScreen').then((m) => m.RemitScreen)),
+  EXCHANGE: screen(RefreshCcw, 'exchange', () =>
+    import('../wallets/WalletsScreen').then((m) => m.WalletsScreen),
+  ),
+  PAY_LINK: screen(Link, 'paymentLinks', () =>
+    import('../pay/links/PaymentLinksScreen').then((m) => m.PaymentLinksScreen),
+  ),
+  P2P: screen(ArrowRightLeft, 'p2p', () => import('../p2p/P2pScreen').then((m) => m.P2pScreen)),
+  AGENTS: screen(Store, 'cashOut', () => import('../cashout/CashOutScreen').then((m) => m.CashOutScreen)),
+  CASH_OUT: screen(Banknote, 'cashOut', () =>
+    import('../cashout/CashOutScreen').then((m) => m.CashOutScreen),
+  ),
+  REFER: screen(Gift, 'referral', () =>
+    import('@fincove/core/ui/account/ReferScreen').then((m) => m.ReferScreen),
+  ),
+  HISTORY: screen(History, null, () =>
+    import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
+  ),
+  KYC: screen(ShieldCheck, null, () => import('@fincove/core/ui/account/KycScreen').then((m) => m.KycScreen)),
+  SUPPORT: screen(Headset, null, () =>
+    import('@fincove/core/ui/account/SupportScreen').then((m) => m.SupportScreen),
+  ),
 };
 
-/** The scan flow: `(ctx) => Promise` that scans, resolves and pays. */
-const scanFlow = (() => import('../pay/scanAndPay').then((m) => m.scanAndPay)) as FlowLoader | null;
-
 /**
- * The shell's own pages that come from other areas. `cardsTab` gets `shellTab` (no back arrow);
- * `profile` gets `extras` (the entries of `profileExtras`). Until `profile` is wired the shell
- * shows a minimal profile page with Logout; until `cardsTab` is, there is no Cards tab.
+ * The shell's own pages that come from other areas: `cardsTab` gets `shellTab` (no back arrow),
+ * `profile` gets `extras` (the entries of `profileExtras`).
  */
-export const shellScreens: { cardsTab: ScreenLoader | null; profile: ScreenLoader | null } = {
+const shellScreens = {
   cardsTab: () => import('../cards/CardsScreen').then((m) => m.CardsScreen),
   profile: () => import('@fincove/core/ui/account/ProfileScreen').then((m) => m.ProfileScreen),
 };
 
-/** Screens the home's header opens (the avatar and the bell); null answers "not available". */
-export const headerScreens: { editProfile: ScreenLoader | null; notifications: ScreenLoader | null } = {
+/** Screens the home's header opens (the avatar and the bell). */
+const headerScreens = {
   editProfile: () => import('@fincove/core/ui/account/EditProfileScreen').then((m) => m.EditProfileScreen),
   notifications: () =>
     import('@fincove/core/ui/account/NotificationsScreen').then((m) => m.NotificationsScreen),
 };
+
+// One lazy component per loader, made on first use: a screen kept alive must stay the same component.
+const lazies = new Map<ScreenLoader, ComponentType>();
+
+function lazyOf<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let made = lazies.get(load);
+  if (!made) {
+    made = lazyScreen(load as ScreenLoader);
+    lazies.set(load, made);
+  }
+  return made as ComponentType<P>;
+}
+
+/** The lazy component of one of the shell's pages from other areas. */
+export function shellScreen<K extends keyof typeof shellScreens>(
+  which: K,
+): ComponentType<ComponentProps<Awaited<ReturnType<(typeof shellScreens)[K]>>>> {
+  // biome-ignore lint/suspicious/noExplicitAny: the loader's own screen type is given back above
+  return lazyOf(shellScreens[which] as () => Promise<ComponentType<any>>);
+}
 
 export const notAvailable = 'This feature is not available right now';
 
@@ -113,18 +168,12 @@ export interface UserFeature {
   open(ctx: AppCtx): Promise<unknown>;
 }
 
-const lazyCache = new Map<FeatureCode, ComponentType>();
-
-function opener(code: FeatureCode): (ctx: AppCtx) => Promise<unknown> {
-  if (code === 'SCAN') {
+function opener({ opens }: Entry): (ctx: AppCtx) => Promise<unknown> {
+  if ('flow' in opens) {
     return async (ctx) => {
-      if (!scanFlow) {
-        ctx.toast(notAvailable, true);
-        return undefined;
-      }
       let run: Awaited<ReturnType<FlowLoader>>;
       try {
-        run = await scanFlow();
+        run = await opens.flow();
       } catch (failure) {
         ctx.toastError(failure);
         return undefined;
@@ -132,50 +181,18 @@ function opener(code: FeatureCode): (ctx: AppCtx) => Promise<unknown> {
       return run(ctx);
     };
   }
-  return (ctx) => {
-    const load = screens[code];
-    if (!load) {
-      ctx.toast(notAvailable, true);
-      return Promise.resolve(undefined);
-    }
-    let screen = lazyCache.get(code);
-    if (!screen) {
-      screen = lazyScreen(load);
-      lazyCache.set(code, screen);
-    }
-    return ctx.push(h(screen, {}));
-  };
+  return (ctx) => ctx.push(h(lazyOf(opens.screen), {}));
 }
-
-const table: ReadonlyArray<readonly [FeatureCode, LucideIcon, string | null]> = [
-  ['SCAN', ScanLine, 'scanPay'],
-  ['SEND', Send, 'sendMoney'],
-  ['REQUEST', CornerLeftDown, 'requestMoney'],
-  ['MY_QR', QrCode, null],
-  ['ADD_MONEY', SquarePlus, 'addMoney'],
-  ['WITHDRAW', Landmark, 'withdraw'],
-  ['BILLS', ReceiptText, 'billPay'],
-  ['RECHARGE', Smartphone, 'recharge'],
-  ['CARDS', CreditCard, 'virtualCards'],
-  ['GIFT_CARDS', Gift, 'giftCards'],
-  ['REMIT', Globe, 'remittance'],
-  ['EXCHANGE', RefreshCcw, 'exchange'],
-  ['PAY_LINK', Link, 'paymentLinks'],
-  ['P2P', ArrowRightLeft, 'p2p'],
-  ['AGENTS', Store, 'cashOut'],
-  ['CASH_OUT', Banknote, 'cashOut'],
-  ['REFER', Gift, 'referral'],
-  ['HISTORY', History, null],
-  ['KYC', ShieldCheck, null],
-  ['SUPPORT', Headset, null],
-];
 
 let catalogue: ReadonlyMap<string, UserFeature> | null = null;
 
 /** The feature catalogue, in its fixed order, keyed by upper-case code; built on first use. */
 export function userFeatures(): ReadonlyMap<string, UserFeature> {
   catalogue ??= new Map(
-    table.map(([code, icon, module]) => [code, Object.freeze({ code, icon, module, open: opener(code) })]),
+    (Object.entries(table) as [FeatureCode, Entry][]).map(([code, entry]) => [
+      code,
+      Object.freeze({ code, icon: entry.icon, module: entry.module, open: opener(entry) }),
+    ]),
   );
   return catalogue;
 }
@@ -199,21 +216,9 @@ export function openUserFeature(ctx: AppCtx, code: string): Promise<unknown> {
   return feature.open(ctx);
 }
 
-const headerCache = new Map<string, ComponentType>();
-
 /** Pushes one of the header's screens; resolves when it closes. */
 export function openHeaderScreen(ctx: AppCtx, which: keyof typeof headerScreens): Promise<unknown> {
-  const load = headerScreens[which];
-  if (!load) {
-    ctx.toast(notAvailable, true);
-    return Promise.resolve(undefined);
-  }
-  let screen = headerCache.get(which);
-  if (!screen) {
-    screen = lazyScreen(load);
-    headerCache.set(which, screen);
-  }
-  return ctx.push(h(screen, {}));
+  return ctx.push(h(lazyOf(headerScreens[which]), {}));
 }
 
 /** Opens a feature the caller has already decided to offer (no module check). */

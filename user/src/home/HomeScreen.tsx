@@ -1,9 +1,11 @@
+import { walletIn } from '@fincove/core/api/shared';
 import { type AppConfig, QuickAction } from '@fincove/core/data/config';
-import { asInt, asJson, isJsonMap, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { asInt, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppState } from '@fincove/core/state/useAppState';
-import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { useQuery } from '@fincove/core/state/useQuery';
+import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { TxRow } from '@fincove/core/ui/transactions/TxRow';
 import { ActionTile } from '@fincove/core/widgets/kit/ActionTile';
@@ -20,14 +22,15 @@ import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
 import { BalanceCard } from '@fincove/core/widgets/money/BalanceCard';
 import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
 import {
+  type FeatureCode,
   openFeature,
   openHeaderScreen,
   openUserFeature,
   runScan,
   userFeatures,
 } from '../features/userFeatures';
+import { homeKeys, loadHome } from './api';
 import { BannerCarousel } from './BannerCarousel';
 import { CardPill } from './CardPill';
 import css from './HomeScreen.module.css';
@@ -38,27 +41,6 @@ const TransactionsScreen = lazyScreen(() =>
 const ReceiptScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
-
-export interface HomeData {
-  balances: JsonMap;
-  recent: JsonMap[];
-  cashOuts: JsonMap[];
-}
-
-/** The home's one load: the three calls go out together; the cash-out list may fail quietly. */
-export async function loadHome(ctx: Pick<AppCtx, 'app'>): Promise<HomeData> {
-  const api = ctx.app.api;
-  const [balances, recent, cashOuts] = await Promise.all([
-    api.get('/wallet/balances'),
-    api.get('/wallet/transactions', { query: { take: 5 } }),
-    api.get('/agent/cash-out').catch(() => ({ items: [] })),
-  ]);
-  return {
-    balances: asJson(balances),
-    recent: itemsOf(recent).filter(isJsonMap),
-    cashOuts: itemsOf(cashOuts).filter(isJsonMap),
-  };
-}
 
 const builtInActions: readonly QuickAction[] = [
   new QuickAction('SEND', 'Send', null),
@@ -84,8 +66,9 @@ export function quickActions(cfg: AppConfig): QuickAction[] {
 
 export const maxTiles = 12;
 
-// Cash-out requests are answered there without a money action when declined, so the home reloads after it.
-const reloadAfter = new Set(['CASH_OUT', 'AGENTS']);
+// Flows the home opens for money that can change without an approved action here (a deposit settled by
+// its provider, a cash-out an agent started or withdrew): when they end, the home refreshes.
+const refreshAfter = new Set<string>(['ADD_MONEY', 'WITHDRAW', 'SCAN', 'CASH_OUT', 'AGENTS']);
 
 /** "+ 2 more wallets · Total ₹1,234.00"; null for fewer than two wallets. */
 export function walletsFooter(count: number, total: number, currency: string): string | null {
@@ -94,73 +77,47 @@ export function walletsFooter(count: number, total: number, currency: string): s
   return `+ ${more} more wallet${more > 1 ? 's' : ''} · Total ${Money.format(total, currency)}`;
 }
 
-type Load = { data: HomeData | null; error: unknown; running: boolean };
-
 /** The first page of the shell. */
 export function HomeScreen() {
   const app = useAppState();
   const ctx = useAppCtx();
   const cfg = app.config;
-  const [load, setLoad] = useState<Load>({ data: null, error: null, running: true });
-  const generation = useRef(0);
-  // The first build loads anyway, so the counter as found then is already seen.
-  const lastCounter = useRef(app.moneyActionCounter);
-
-  const start = (): Promise<void> => {
-    const id = ++generation.current;
-    setLoad((l) => ({ ...l, running: true }));
-    return loadHome(ctx).then(
-      (data) => {
-        if (id === generation.current && ctx.mounted()) setLoad({ data, error: null, running: false });
-      },
-      (error) => {
-        // A failed reload drops the older data: the page shows the error view.
-        if (id === generation.current && ctx.mounted()) setLoad({ data: null, error, running: false });
-      },
-    );
-  };
+  // Reloads itself when an action anywhere invalidates balances, history or cash-outs.
+  const home = useQuery(() => loadHome(app.api), { keys: homeKeys });
 
   const refresh = async () => {
-    await start();
+    await home.reload();
     if (ctx.mounted()) await app.loadConfig();
   };
 
-  useEffect(() => {
-    void start();
-  }, []);
-
-  useEffect(() => {
-    const counter = app.moneyActionCounter;
-    if (counter === lastCounter.current) return;
-    lastCounter.current = counter;
-    if (counter > 0) void start();
-  }, [app.moneyActionCounter]);
-
-  const thenRefresh = (opened: Promise<unknown>) => {
-    void opened.then(() => (ctx.mounted() ? refresh() : undefined));
+  const open = (code: FeatureCode, opened: Promise<unknown>) => {
+    if (refreshAfter.has(code)) void opened.then(() => (ctx.mounted() ? refresh() : undefined));
   };
 
   const openAction = (key: string) => {
-    const opened = openUserFeature(ctx, key);
-    if (reloadAfter.has(key.toUpperCase())) thenRefresh(opened);
+    const code = key.toUpperCase() as FeatureCode;
+    open(code, openUserFeature(ctx, key));
   };
 
-  const { data, error, running } = load;
-  if (error != null && !data) {
+  const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
+
+  // A failed load, first or later, shows only the error view (the older data is dropped).
+  const { running } = home;
+  const data = home.failed ? undefined : home.value;
+  if (home.failed) {
     return (
       <main class={css.scroll} data-scroll>
         <PullToRefresh onRefresh={refresh}>
-          <ErrorView error={error} onRetry={() => void refresh()} busy={running} />
+          <ErrorView error={home.error} onRetry={() => void refresh()} busy={running} />
         </PullToRefresh>
       </main>
     );
   }
 
-  const balances = data?.balances ?? {};
-  const wallets = Array.isArray(balances.items) ? balances.items.filter(isJsonMap) : [];
-  const currency = textOf(balances.defaultCurrency) || cfg.defaultCurrency;
-  const balance = asInt(wallets.find((w) => w.currency === currency)?.available);
-  const footer = walletsFooter(wallets.length, asInt(balances.totalInDefault), currency);
+  const balances = data?.balances;
+  const currency = balances?.defaultCurrency || cfg.defaultCurrency;
+  const balance = balances ? (walletIn(balances, currency)?.available ?? 0) : 0;
+  const footer = walletsFooter(balances?.items.length ?? 0, balances?.totalInDefault ?? 0, currency);
   const firstName = app.name.split(' ')[0];
   const cashOut = data?.cashOuts[0];
   const recent = data?.recent ?? [];
@@ -222,16 +179,11 @@ export function HomeScreen() {
                   label="Add money"
                   icon={Plus}
                   highlighted
-                  onTap={() => thenRefresh(openFeature(ctx, 'ADD_MONEY'))}
+                  onTap={() => openOwn('ADD_MONEY')}
                 />
               ),
               cfg.module('withdraw') && (
-                <CardPill
-                  key="withdraw"
-                  label="Withdraw"
-                  icon={Landmark}
-                  onTap={() => thenRefresh(openFeature(ctx, 'WITHDRAW'))}
-                />
+                <CardPill key="withdraw" label="Withdraw" icon={Landmark} onTap={() => openOwn('WITHDRAW')} />
               ),
             ].filter(Boolean)}
           />
@@ -242,13 +194,13 @@ export function HomeScreen() {
                 label="Scan & Pay"
                 accent
                 icon={<ScanLine size={20} aria-hidden="true" />}
-                onPressed={() => thenRefresh(runScan(ctx))}
+                onPressed={() => open('SCAN', runScan(ctx))}
               />
             </div>
           )}
 
           {cashOut && (
-            <FcCard color="#FFF3DE" onTap={() => thenRefresh(openFeature(ctx, 'CASH_OUT'))}>
+            <FcCard color="#FFF3DE" onTap={() => openOwn('CASH_OUT')}>
               <span class={css.cashOut}>
                 <Banknote size={24} color="#B7791F" aria-hidden="true" />
                 <span>

@@ -203,7 +203,8 @@ describe('HomeScreen', () => {
     expect(callsTo('/agent/cash-out')).toHaveLength(1);
     await act(async () => rootNavigatorKey.current?.pop());
     await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(2));
-    expect(app.loadConfig).toHaveBeenCalled();
+    // The configuration follows once the home's reload has landed.
+    await waitFor(() => expect(app.loadConfig).toHaveBeenCalled());
   });
 
   it('reloads when the money-action counter rises, not for the counter it starts with', async () => {

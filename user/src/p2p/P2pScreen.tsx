@@ -1,4 +1,4 @@
-import { asList, type JsonMap } from '@fincove/core/data/json';
+import type { JsonMap } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -16,6 +16,7 @@ import { ArrowRightLeft, Plus } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { _OfferCard } from './_OfferCard';
+import { loadOffers, loadTrades } from './api';
 import css from './P2pScreen.module.css';
 
 const TakeOfferScreen = lazyScreen(() => import('./TakeOfferScreen').then((m) => m.TakeOfferScreen));
@@ -28,8 +29,6 @@ const tabs: { value: Tab; label: string }[] = [
   { value: 'sell', label: 'Sell' },
   { value: 'trades', label: 'My trades' },
 ];
-
-const itemsOf = (answer: unknown) => asList((answer as { items?: unknown } | null)?.items);
 
 /** The two offer books and the person's trades. */
 export function P2pScreen() {
@@ -60,9 +59,8 @@ export function P2pScreen() {
   const book = (side: 'SELL' | 'BUY', handle: typeof buyView) => (
     <ApiView
       handle={handle}
-      load={() => ctx.app.api.get(`/p2p/offers?side=${side}`)}
-      builder={(answer) => {
-        const offers = itemsOf(answer);
+      load={() => loadOffers(ctx.app.api, side)}
+      builder={(offers) => {
         if (offers.length === 0) {
           return (
             <EmptyState
@@ -110,9 +108,8 @@ export function P2pScreen() {
         'trades',
         <ApiView
           handle={tradesView}
-          load={() => ctx.app.api.get('/p2p/trades')}
-          builder={(answer) => {
-            const trades = itemsOf(answer);
+          load={() => loadTrades(ctx.app.api)}
+          builder={(trades) => {
             if (trades.length === 0) return <EmptyState title="No trades yet" illustration="empty_p2p" />;
             return (
               <TileGroup

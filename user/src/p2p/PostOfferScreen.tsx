@@ -8,6 +8,7 @@ import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { Segmented } from '@fincove/core/widgets/kit/Segmented';
 import { CurrencyPicker } from '@fincove/core/widgets/money/CurrencyPicker';
 import { useState } from 'preact/hooks';
+import { postOffer } from './api';
 import css from './PostOfferScreen.module.css';
 
 type Side = 'SELL' | 'BUY';
@@ -86,7 +87,7 @@ export function PostOfferScreen() {
   const post = async () => {
     setBusy(true);
     try {
-      await ctx.app.api.post('/p2p/offers', offerBody(form));
+      await postOffer(ctx.app.api, offerBody(form));
       if (!ctx.mounted()) return;
       ctx.toast(tr('Offer posted'));
       ctx.pop(true);

@@ -12,6 +12,7 @@ import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { methodsOf } from './_OfferCard';
+import { startTrade } from './api';
 import css from './TakeOfferScreen.module.css';
 
 const TradeScreen = lazyScreen(() => import('./TradeScreen').then((m) => m.TradeScreen));
@@ -42,9 +43,9 @@ export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
       ctx.toast(tr('Enter an amount'), true);
       return;
     }
-    const trade = await runWithPin<JsonMap>(
+    const trade = await runWithPin(
       ctx,
-      (pin) => ctx.app.api.post('/p2p/trades', { offerId: offer.id, amount: minor, pin }) as Promise<JsonMap>,
+      (pin) => startTrade(ctx.app.api, { offerId: offer.id, amount: minor, pin }),
       undefined,
       tr('Funds are held in escrow until the trade completes'),
     );

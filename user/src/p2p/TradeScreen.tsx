@@ -17,12 +17,13 @@ import { DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
 import { SendHorizontal } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { methodsOf } from './_OfferCard';
+import { actOnTrade, loadTrade, sendTradeMessage, type Trade, type TradeAction } from './api';
 import css from './TradeScreen.module.css';
 
 const REFRESH_MS = 6000;
 const CLOSED = ['COMPLETED', 'CANCELLED', 'RESOLVED'];
 
-export type TradeAction = 'paid' | 'release' | 'cancel' | 'dispute';
+export type { TradeAction };
 
 /** What the viewer may do on the trade as held, in the order the buttons are shown. */
 export function tradeActions(trade: JsonMap): TradeAction[] {
@@ -66,12 +67,11 @@ function _DisputeDialog({ close }: { close: (reason?: string) => void }) {
   );
 }
 
-async function act(ctx: AppCtx, ref: string, action: TradeAction): Promise<JsonMap | undefined> {
-  const path = `/p2p/trades/${encodeURIComponent(ref)}/${action}`;
+async function act(ctx: AppCtx, ref: string, action: TradeAction): Promise<Trade | null | undefined> {
   if (action === 'release') {
-    return runWithPin<JsonMap>(
+    return runWithPin(
       ctx,
-      (pin) => ctx.app.api.post(path, { pin }) as Promise<JsonMap>,
+      (pin) => actOnTrade(ctx.app.api, ref, action, { pin }),
       undefined,
       tr('Release the escrowed funds to the buyer'),
     );
@@ -79,9 +79,9 @@ async function act(ctx: AppCtx, ref: string, action: TradeAction): Promise<JsonM
   if (action === 'dispute') {
     const reason = await askReason();
     if (!reason || !ctx.mounted()) return undefined;
-    return runBusy(ctx, () => ctx.app.api.post(path, { reason }) as Promise<JsonMap>);
+    return runBusy(ctx, () => actOnTrade(ctx.app.api, ref, action, { reason }));
   }
-  return runBusy(ctx, () => ctx.app.api.post(path) as Promise<JsonMap>);
+  return runBusy(ctx, () => actOnTrade(ctx.app.api, ref, action));
 }
 
 /** One trade: its facts, what the viewer may do, and the chat; refreshed every six seconds while shown. */
@@ -90,11 +90,10 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
   const [trade, setTrade] = useState<JsonMap | null>(null);
   const [message, setMessage] = useState('');
   const chatEnd = useRef<HTMLDivElement>(null);
-  const path = `/p2p/trades/${encodeURIComponent(tradeRef)}`;
 
   const load = async () => {
     try {
-      const answer = (await ctx.app.api.get(path)) as JsonMap;
+      const answer = await loadTrade(ctx.app.api, tradeRef);
       if (ctx.mounted()) setTrade(answer);
     } catch {
       // The spinner or the last trade stays; the next tick tries again.
@@ -142,7 +141,7 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
     if (body === '') return;
     setMessage('');
     try {
-      await ctx.app.api.post(`${path}/message`, { body });
+      await sendTradeMessage(ctx.app.api, tradeRef, body);
     } catch (failure) {
       if (ctx.mounted()) ctx.toastError(failure);
       return;

@@ -1,8 +1,9 @@
-import { asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { clipboard } from '@fincove/core/platform/clipboard';
 import { share } from '@fincove/core/platform/share';
+import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
@@ -12,38 +13,24 @@ import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
 import { FcQr } from '@fincove/core/widgets/qr/FcQr';
 import { IndianRupee, Share2 } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { loadMyQr } from './api';
 import css from './MyQrScreen.module.css';
 
 /** The user's own payment code, optionally for a fixed amount, with the wallet ID to copy or share. */
 export function MyQrScreen() {
   const ctx = useAppCtx();
   const { app } = ctx;
-  const [answer, setAnswer] = useState<JsonMap | null>(null);
   const [amount, setAmount] = useState<number | null>(null);
-  // Answers that arrive after the amount changed belong to the old code and are dropped.
-  const generation = useRef(0);
-
-  const load = async (fixed: number | null) => {
-    const mine = ++generation.current;
-    try {
-      const query = fixed === null ? undefined : { amount: fixed };
-      const result = asJson(await app.api.get('/wallet/qr', { query }));
-      if (ctx.mounted() && mine === generation.current) setAnswer(result);
-    } catch (error) {
-      if (ctx.mounted() && mine === generation.current) ctx.toastError(error);
-    }
-  };
+  // A new amount is a new code: the old one goes at once, and its late answer is dropped.
+  const qr = useQuery(() => loadMyQr(app.api, amount), { id: amount });
+  const answer = qr.value ?? null;
 
   useEffect(() => {
-    void load(null);
-  }, []);
+    if (qr.failed) ctx.toastError(qr.error);
+  }, [qr.error]);
 
-  const change = (next: number | null) => {
-    setAmount(next);
-    setAnswer(null);
-    void load(next);
-  };
+  const change = (next: number | null) => setAmount(next);
 
   const setFixed = async () => {
     const text = await showDialog<string>((close) => <AmountDialog close={close} />, {

@@ -7,6 +7,7 @@ import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
 import { useId, useState } from 'preact/hooks';
+import { requestMoney } from './api';
 
 /** Asks someone for money; closes with true once the request was sent. */
 export function NewRequestScreen() {
@@ -33,7 +34,7 @@ export function NewRequestScreen() {
       ...(trimmed ? { note: trimmed } : {}),
     };
     try {
-      await ctx.app.api.post('/wallet/requests', body);
+      await requestMoney(ctx.app.api, body);
       if (ctx.mounted()) {
         ctx.toast(tr('Request sent'));
         ctx.pop(true);

@@ -1,8 +1,11 @@
-import { asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { loadBalances, walletIn } from '@fincove/core/api/shared';
+import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { humanize } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { haptics } from '@fincove/core/platform/haptics';
+import { QueryKeys } from '@fincove/core/state/queries';
+import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
@@ -11,8 +14,9 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
 import { BadgeCheck, Lock, NotebookPen, Store } from 'lucide-preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { openReceipt } from './_receipt';
+import { payPayee } from './api';
 import css from './PayScreen.module.css';
 
 export interface PayScreenProps {
@@ -26,7 +30,6 @@ export interface PayScreenProps {
 }
 
 const titles: Record<string, string> = { AGENT: 'Cash out', MERCHANT: 'Pay merchant' };
-const paths: Record<string, string> = { AGENT: '/wallet/cash-out', MERCHANT: '/wallet/pay' };
 
 /** Pays one payee: a person (send), a merchant (pay) or a cash agent (cash-out). */
 export function PayScreen({
@@ -41,25 +44,12 @@ export function PayScreen({
   const isFixed = fixed != null;
   const [amount, setAmount] = useState(isFixed ? Money.toInput(fixed, currency) : '');
   const [note, setNote] = useState('');
-  const [available, setAvailable] = useState<number | null>(null);
+  // The balance line is a courtesy: without it the payment works the same.
+  const balances = useQuery(() => loadBalances(ctx.app.api), { keys: [QueryKeys.balances] });
+  const available = (balances.value && walletIn(balances.value, currency)?.availableFigure) ?? null;
   const name = textOf(account.name);
   const phone = account.phone == null || account.phone === '' ? null : textOf(account.phone);
   const verified = account.kycVerified === true || role !== 'USER';
-
-  useEffect(() => {
-    ctx.app.api.get('/wallet/balances').then(
-      (answer) => {
-        const items = asJson(answer).items;
-        const wallet = Array.isArray(items)
-          ? items.find((w) => w && typeof w === 'object' && (w as JsonMap).currency === currency)
-          : undefined;
-        const value = wallet ? (wallet as JsonMap).available : undefined;
-        if (ctx.mounted() && typeof value === 'number') setAvailable(value);
-      },
-      // The balance line is a courtesy: without it the payment works the same.
-      () => {},
-    );
-  }, []);
 
   const pay = async () => {
     const minor = Money.parse(amount, currency);
@@ -84,7 +74,7 @@ export function PayScreen({
                 ...(trimmed ? { note: trimmed } : {}),
                 ...(qrRef ? { qrRef } : {}),
               };
-        return asJson(await ctx.app.api.post(paths[role] ?? '/wallet/send', body));
+        return payPayee(ctx.app.api, role, body);
       },
       `${tr('Enter ')}${ctx.cfg.platformName}${tr(' PIN')}`,
       `${tr('Paying ')}${Money.format(minor, currency)}${tr(' to ')}${name}`,

@@ -1,4 +1,4 @@
-import { asJson, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -17,6 +17,7 @@ import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
 import { ArrowDownLeft } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { openReceipt } from './_receipt';
+import { closeRequest, loadRequests, payRequest } from './api';
 import css from './RequestsScreen.module.css';
 
 const NewRequestScreen = lazyScreen(() => import('./NewRequestScreen').then((m) => m.NewRequestScreen));
@@ -40,7 +41,7 @@ export function RequestsScreen() {
 
   const act = async (request: JsonMap, action: 'decline' | 'cancel') => {
     const done = await runBusy(ctx, async () => {
-      await ctx.app.api.post(`/wallet/requests/${encodeURIComponent(textOf(request.id))}/${action}`, {});
+      await closeRequest(ctx.app.api, textOf(request.id), action);
       return true;
     });
     if (done && ctx.mounted()) await reloadBoth();
@@ -50,10 +51,7 @@ export function RequestsScreen() {
     const money = Money.format(Number(request.amount) || 0, textOf(request.currencyCode));
     const result = await runWithPin(
       ctx,
-      async (pin) =>
-        asJson(
-          await ctx.app.api.post(`/wallet/requests/${encodeURIComponent(textOf(request.id))}/pay`, { pin }),
-        ),
+      (pin) => payRequest(ctx.app.api, textOf(request.id), pin),
       undefined,
       `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
     );
@@ -69,7 +67,7 @@ export function RequestsScreen() {
   const list = (dir: Dir) => (
     <ApiView
       handle={dir === 'in' ? received : sent}
-      load={async () => itemsOf(await ctx.app.api.get('/wallet/requests', { query: { dir } }))}
+      load={() => loadRequests(ctx.app.api, dir)}
       builder={(items: JsonMap[]) =>
         items.length === 0 ? (
           dir === 'in' ? (

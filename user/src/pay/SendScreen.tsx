@@ -1,5 +1,4 @@
 import type { Country } from '@fincove/core/data/countries';
-import { asJson } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
@@ -10,6 +9,7 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { ChevronRight, ScanLine, UserSearch } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { lookUpPayee } from './api';
 import css from './SendScreen.module.css';
 import { scanAndPay } from './scanAndPay';
 
@@ -33,7 +33,7 @@ export function SendScreen() {
   const find = async () => {
     const query = recipientQuery(text, ctx.app.country);
     if (!query) return;
-    const account = await runBusy(ctx, async () => asJson(await ctx.app.api.post('/wallet/lookup', query)));
+    const account = await runBusy(ctx, () => lookUpPayee(ctx.app.api, query));
     if (!account || !ctx.mounted()) return;
     void ctx.push(<PayScreen account={account} />);
   };

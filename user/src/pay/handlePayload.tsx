@@ -1,9 +1,10 @@
-import { asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
 import type { ComponentType } from 'preact';
+import { resolveCode } from './api';
 import { showUpiSheet } from './UpiSheet';
 
 const PayScreen = lazyScreen(() => import('./PayScreen').then((m) => m.PayScreen));
@@ -24,9 +25,7 @@ const CheckoutPayScreen = linkScreen('./links/CheckoutPayScreen.tsx', 'CheckoutP
 
 /** Asks the server what a scanned or typed code is, and opens what it leads to. */
 export async function handlePayload(ctx: AppCtx, payload: string): Promise<void> {
-  const answer = await runBusy(ctx, async () =>
-    asJson(await ctx.app.api.post('/wallet/qr/resolve', { payload })),
-  );
+  const answer = await runBusy(ctx, () => resolveCode(ctx.app.api, payload));
   if (!answer || !ctx.mounted()) return;
   switch (answer.kind) {
     case 'ACCOUNT':

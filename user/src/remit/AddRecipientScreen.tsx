@@ -6,6 +6,7 @@ import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { Segmented } from '@fincove/core/widgets/kit/Segmented';
 import { useState } from 'preact/hooks';
 import css from './AddRecipientScreen.module.css';
+import { addRecipient } from './api';
 
 export type RecipientKind = 'BANK' | 'WALLET' | 'CASH_PICKUP';
 
@@ -66,7 +67,7 @@ export function AddRecipientScreen() {
   const save = async () => {
     setBusy(true);
     try {
-      await ctx.app.api.post('/remit/recipients', recipientBody(kind, entries));
+      await addRecipient(ctx.app.api, recipientBody(kind, entries));
       if (ctx.mounted()) ctx.pop(true);
     } catch (failure) {
       if (ctx.mounted()) ctx.toastError(failure);

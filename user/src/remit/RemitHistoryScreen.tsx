@@ -1,4 +1,4 @@
-import { asInt, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { asInt, type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -10,6 +10,7 @@ import { FcTile } from '@fincove/core/widgets/kit/FcTile';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
 import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
 import { Globe } from 'lucide-preact';
+import { loadTransfers } from './api';
 import css from './RemitHistoryScreen.module.css';
 
 export const transferTitle = (t: JsonMap) =>
@@ -31,7 +32,7 @@ export function RemitHistoryScreen() {
   return (
     <FcPage title="Transfers abroad">
       <ApiView
-        load={async () => itemsOf(await ctx.app.api.get('/remit'))}
+        load={() => loadTransfers(ctx.app.api)}
         builder={(transfers: JsonMap[]) =>
           transfers.length === 0 ? (
             <EmptyState title="No transfers yet" illustration="empty_remit" />

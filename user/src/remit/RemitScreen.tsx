@@ -1,4 +1,4 @@
-import { asCode, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { asCode, type JsonMap, textOf } from '@fincove/core/data/json';
 import { humanize } from '@fincove/core/format/dates';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
@@ -14,6 +14,7 @@ import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
 import { Globe, History, UserPlus } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import { AddRecipientScreen } from './AddRecipientScreen';
+import { loadRemitStart } from './api';
 import { RemitHistoryScreen } from './RemitHistoryScreen';
 import css from './RemitScreen.module.css';
 import { RemitSendScreen } from './RemitSendScreen';
@@ -58,13 +59,7 @@ export function RemitScreen() {
     >
       <ApiView<Loaded>
         handle={view}
-        load={async () => {
-          const [recipients, corridors] = await Promise.all([
-            ctx.app.api.get('/remit/recipients'),
-            ctx.app.api.get('/remit/corridors'),
-          ]);
-          return { recipients: itemsOf(recipients), corridors: itemsOf(corridors) };
-        }}
+        load={() => loadRemitStart(ctx.app.api)}
         builder={({ recipients, corridors }) => (
           <div class={css.body}>
             <div class={css.summary}>

@@ -1,11 +1,12 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import { asInt, asJson, type JsonMap, textOf } from '@fincove/core/data/json';
+import { asInt, type JsonMap, textOf } from '@fincove/core/data/json';
 import { humanize } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { clipboard } from '@fincove/core/platform/clipboard';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
+import { rootMessengerKey } from '@fincove/core/ui/root/keys';
 import { showServiceResult } from '@fincove/core/ui/services/showServiceResult';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
@@ -13,9 +14,9 @@ import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { KeyValue } from '@fincove/core/widgets/kit/KeyValue';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
-import { messenger } from '@fincove/core/widgets/overlays/messenger';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { quoteTransfer, sendTransfer } from './api';
 import css from './RemitSendScreen.module.css';
 
 const SEND = 'INR';
@@ -26,7 +27,9 @@ const generic = 'Something went wrong. Please try again.';
 function PickupCard({ code, hours }: { code: string; hours: unknown }) {
   const copy = async () => {
     const copied = await clipboard.copy(code);
-    messenger.show(tr(copied ? 'Pickup code copied' : 'Could not copy the code'), { error: !copied });
+    rootMessengerKey.current.show(tr(copied ? 'Pickup code copied' : 'Could not copy the code'), {
+      error: !copied,
+    });
   };
   return (
     <button type="button" class={css.pickup} onClick={copy} aria-label={`${tr('Copy pickup code')} ${code}`}>
@@ -84,11 +87,11 @@ export function RemitSendScreen({ recipient }: { recipient: JsonMap }) {
       return;
     }
     try {
-      const answer = asJson(
-        await ctx.app.api.get('/remit', {
-          query: { recipientId: recipient.id, amount: minor, currency: SEND },
-        }),
-      );
+      const answer = await quoteTransfer(ctx.app.api, {
+        recipientId: recipient.id,
+        amount: minor,
+        currency: SEND,
+      });
       if (!ctx.mounted()) return;
       setQuote(answer);
       setQuoteError(null);
@@ -117,7 +120,7 @@ export function RemitSendScreen({ recipient }: { recipient: JsonMap }) {
     const result = await runWithPin(
       ctx,
       (pin, idempotencyKey) =>
-        ctx.app.api.post('/remit', {
+        sendTransfer(ctx.app.api, {
           recipientId: recipient.id,
           amount: minor,
           currency: SEND,
@@ -129,8 +132,7 @@ export function RemitSendScreen({ recipient }: { recipient: JsonMap }) {
       `${tr('Sending ')}${Money.format(minor, SEND)}${tr(' to ')}${name}`,
     );
     if (result === undefined || !ctx.mounted()) return;
-    const transfer = asJson(result);
-    await showServiceResult(transfer, 'Transfer', transferExtra(transfer));
+    await showServiceResult(result, 'Transfer', transferExtra(result));
   };
 
   const sendCurrency = textOf(quote?.sendCurrency) || SEND;

@@ -5,12 +5,11 @@ import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useMemo, useState } from 'preact/hooks';
-import { type ProfileExtra, profileExtras, runScan, shellScreens } from '../features/userFeatures';
+import { profileExtras, runScan, shellScreen } from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
-import { ProfilePage } from './_ProfilePage';
 import css from './UserShell.module.css';
 
 type PageKey = 'home' | 'history' | 'cards' | 'profile';
@@ -31,16 +30,6 @@ const profileItem: BarItem = { key: 'profile', label: 'Profile', icon: User };
 const TransactionsScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
 );
-let cardsTab: ComponentType<{ shellTab?: boolean }> | null = null;
-let profileScreen: ComponentType<{ extras?: ProfileExtra[] }> | null = null;
-function cardsTabScreen() {
-  if (!cardsTab && shellScreens.cardsTab) cardsTab = lazyScreen(shellScreens.cardsTab);
-  return cardsTab;
-}
-function profileTabScreen() {
-  if (!profileScreen && shellScreens.profile) profileScreen = lazyScreen(shellScreens.profile);
-  return profileScreen;
-}
 
 /**
  * The signed-in shell: home, history, the Scan slot, cards (when on) and profile, kept alive
@@ -51,8 +40,8 @@ export function UserShell() {
   const ctx = useAppCtx();
   const cfg = app.config;
   const scanOn = cfg.module('scanPay');
-  const Cards = cfg.module('virtualCards') ? cardsTabScreen() : null;
-  const Profile = profileTabScreen();
+  const Cards = cfg.module('virtualCards') ? shellScreen('cardsTab') : null;
+  const Profile = shellScreen('profile');
   const [selected, setSelected] = useState<PageKey>('home');
   // Pages once shown stay mounted; the others are made on first visit.
   const [visited, setVisited] = useState<ReadonlySet<PageKey>>(() => new Set(['home']));
@@ -98,17 +87,13 @@ export function UserShell() {
               <Cards shellTab />
             </Suspense>
           ))}
-        {page('profile', () =>
-          Profile ? (
-            <FcPage title="Profile" noBack>
-              <Suspense fallback={<PageSpinner />}>
-                <Profile extras={profileExtras(ctx)} />
-              </Suspense>
-            </FcPage>
-          ) : (
-            <ProfilePage />
-          ),
-        )}
+        {page('profile', () => (
+          <FcPage title="Profile" noBack>
+            <Suspense fallback={<PageSpinner />}>
+              <Profile extras={profileExtras(ctx)} />
+            </Suspense>
+          </FcPage>
+        ))}
       </div>
       <nav class={css.bar} aria-label={tr('Main')}>
         {items.flatMap((item, i) => [

@@ -1,4 +1,5 @@
 import { ApiException } from '@fincove/core/api/ApiException';
+import type { Wallet } from '@fincove/core/api/shared';
 import { asInt, type JsonMap } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -14,6 +15,7 @@ import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
 import { CurrencyPicker } from '@fincove/core/widgets/money/CurrencyPicker';
 import { ArrowLeftRight } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { exchange, quoteExchange } from './api';
 import css from './ExchangeScreen.module.css';
 
 const ReceiptScreen = lazyScreen(() =>
@@ -28,7 +30,7 @@ const failureText = (failure: unknown) =>
 
 export interface ExchangeScreenProps {
   /** The wallets the wallets page loaded (its "Available" line is not refreshed here). */
-  wallets: JsonMap[];
+  wallets: readonly Pick<Wallet, 'currency' | 'available'>[];
 }
 
 // A quote keeps the pair it was asked for, so a pick made since never relabels its numbers.
@@ -70,10 +72,10 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
         setQuote(null);
         return;
       }
-      ctx.app.api.get('/wallet/exchange', { query: { from: next.from, to: next.to, amount } }).then(
+      quoteExchange(ctx.app.api, { from: next.from, to: next.to, amount }).then(
         (answer) => {
           if (id === latest.current && ctx.mounted())
-            setQuote({ quote: (answer ?? {}) as JsonMap, from: next.from, to: next.to });
+            setQuote({ quote: answer, from: next.from, to: next.to });
         },
         (failure) => {
           if (id === latest.current && ctx.mounted()) setQuote({ error: failureText(failure) });
@@ -98,12 +100,11 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
     }
     const answer = await runWithPin(
       ctx,
-      (pin, idempotencyKey) =>
-        ctx.app.api.post('/wallet/exchange', { from, to, amount, pin, idempotencyKey }),
+      (pin, idempotencyKey) => exchange(ctx.app.api, { from, to, amount, pin, idempotencyKey }),
       undefined,
       `${tr('Exchanging')} ${Money.format(amount, from)} ${tr('to')} ${to}`,
     );
-    const ref = (answer as JsonMap | undefined)?.ref;
+    const ref = answer?.ref;
     if (answer === undefined || !ctx.mounted()) return;
     if (ref != null) void ctx.replace(<ReceiptScreen txRef={String(ref)} justPaid />);
   };
@@ -118,7 +119,7 @@ export function ExchangeScreen({ wallets }: ExchangeScreenProps) {
           currency={from}
           autofocus
           onChanged={(value) => change({ text: value })}
-          hint={source ? `${tr('Available')} ${Money.format(asInt(source.available), from)}` : null}
+          hint={source ? `${tr('Available')} ${Money.format(source.available, from)}` : null}
         />
       </div>
       <div class={css.pickers}>

@@ -1,6 +1,8 @@
-import { asInt, asList, type JsonMap } from '@fincove/core/data/json';
+import { loadBalances, readWallet, type Wallet } from '@fincove/core/api/shared';
+import type { JsonMap } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
@@ -21,21 +23,24 @@ const AddMoneyScreen = lazyScreen(() =>
 
 /** The subtitle of a wallet tile: the currency's name, then its hold and frozen state. */
 export function walletSubtitle(wallet: JsonMap): string {
-  const code = String(wallet.currency ?? '');
-  let text = Money.currencies.get(code)?.name ?? code;
-  const held = asInt(wallet.held);
-  if (held > 0) text += ` · ${Money.format(held, code)} ${tr('on hold')}`;
-  if (wallet.status === 'frozen') text += ` · ${tr('Frozen')}`;
+  return subtitleOf(readWallet(wallet));
+}
+
+function subtitleOf({ currency, held, frozen }: Wallet): string {
+  let text = Money.currencies.get(currency)?.name ?? currency;
+  if (held > 0) text += ` · ${Money.format(held, currency)} ${tr('on hold')}`;
+  if (frozen) text += ` · ${tr('Frozen')}`;
   return text;
 }
 
 /** Every wallet of the person with the total, opening Add money and Exchange. */
 export function WalletsScreen() {
   const ctx = useAppCtx();
-  const view = useRef<ApiViewHandle>(null);
   const { cfg } = ctx;
 
-  const exchange = async (wallets: JsonMap[]) => {
+  const view = useRef<ApiViewHandle>(null);
+
+  const exchange = async (wallets: readonly Wallet[]) => {
     await ctx.push(<ExchangeScreen wallets={wallets} />);
     if (ctx.mounted()) void view.current?.reload();
   };
@@ -44,37 +49,35 @@ export function WalletsScreen() {
     <FcPage title="My wallets">
       <ApiView
         handle={view}
-        load={() => ctx.app.api.get('/wallet/balances')}
-        builder={(answer) => {
-          const balances = (answer ?? {}) as JsonMap;
-          const wallets = asList(balances.items);
-          const home = String(balances.defaultCurrency ?? Money.defaultCode);
+        keys={[QueryKeys.balances]}
+        load={() => loadBalances(ctx.app.api)}
+        builder={(balances) => {
+          const wallets = balances.items;
+          const home = balances.defaultCurrency || Money.defaultCode;
           const addMoney = cfg.module('addMoney');
           return (
             <div class={css.body}>
               <BalanceCard
                 title="Total balance"
-                amount={asInt(balances.totalInDefault)}
+                amount={balances.totalInDefault}
                 currency={home}
                 badge={`${wallets.length} ${tr('wallets')}`}
               />
               <SectionHeader title="Wallets" />
               <TileGroup
                 tiles={wallets.map((wallet) => {
-                  const code = String(wallet.currency ?? '');
+                  const code = wallet.currency;
                   return (
                     <FcTile
                       key={code}
                       leading={
                         <span class={css.flag} aria-hidden="true">
-                          {String(wallet.flag ?? '')}
+                          {wallet.flag}
                         </span>
                       }
                       title={code}
-                      subtitle={walletSubtitle(wallet)}
-                      trailing={
-                        <strong class={css.amount}>{Money.format(asInt(wallet.available), code)}</strong>
-                      }
+                      subtitle={subtitleOf(wallet)}
+                      trailing={<strong class={css.amount}>{Money.format(wallet.available, code)}</strong>}
                       onTap={addMoney ? () => void ctx.push(<AddMoneyScreen currency={code} />) : null}
                     />
                   );

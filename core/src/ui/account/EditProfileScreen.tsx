@@ -9,6 +9,7 @@ import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { pickAndUpload } from '../money/pickAndUpload';
 import { useAppCtx } from '../navigator/AppCtx';
+import { saveProfile } from './api';
 import css from './EditProfileScreen.module.css';
 
 /** The name and photo; nothing is saved until Save. */
@@ -30,7 +31,7 @@ export function EditProfileScreen() {
   const save = async () => {
     setBusy(true);
     try {
-      await app.api.patch('/me', { name: name.trim(), avatarUrl: avatar });
+      await saveProfile(app.api, { name: name.trim(), avatarUrl: avatar });
       await app.refreshMe();
       if (ctx.mounted()) ctx.pop();
     } catch (error) {

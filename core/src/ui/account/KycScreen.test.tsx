@@ -5,7 +5,7 @@ import { sendError, sendJson, startServer, type TestServer } from '../../api/tes
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
-import { messenger } from '../../widgets/overlays/messenger';
+import { rootMessengerKey } from '../root/keys';
 import { KycScreen } from './KycScreen';
 
 // The source sheet's drawer does not run under jsdom; it answers what a test queues.
@@ -52,7 +52,7 @@ beforeEach(async () => {
   app.me = { id: 'acc_1', name: 'Asha', kycStatus: 'NONE' };
 });
 afterEach(async () => {
-  messenger.hide();
+  rootMessengerKey.current.hide();
   platform.restore();
   sheetAnswers.length = 0;
   await server.close();
@@ -140,13 +140,13 @@ describe('verification form', () => {
     const name = await screen.findByLabelText('Full name');
     await user.type(name, '   ');
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('Full name is required'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Full name is required'));
 
     await user.type(name, ' Asha Rao ');
     fireEvent.change(document.getElementById('kyc-dob')!, { target: { value: '1994-03-21' } });
     expect(screen.getByRole('button', { name: 'Date of birth' }).textContent).toContain('1994-03-21');
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('Tier is required'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Tier is required'));
 
     await user.selectOptions(screen.getByLabelText('Tier'), '2');
     await user.type(screen.getByLabelText('Document number'), 'p123 4567');
@@ -171,7 +171,7 @@ describe('verification form', () => {
     const profileLoads = server.requests.filter((r) => r.url.endsWith('/me')).length;
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
     expect(await screen.findByRole('heading', { name: 'You are verified' })).toBeTruthy();
-    expect(messenger.shown?.text).toBe('Verified instantly 🎉');
+    expect(rootMessengerKey.current.shown?.text).toBe('Verified instantly 🎉');
     expect(posted()).toEqual([
       {
         data: {
@@ -199,7 +199,9 @@ describe('verification form', () => {
     await screen.findByText('Uploaded — tap to replace');
 
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('Enter the document number as printed.'));
+    await waitFor(() =>
+      expect(rootMessengerKey.current.shown?.text).toBe('Enter the document number as printed.'),
+    );
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Asha');
     expect(screen.getByText('Uploaded — tap to replace')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit for verification' }).hasAttribute('disabled')).toBe(
@@ -217,6 +219,6 @@ describe('verification form', () => {
     expect(upload).not.toHaveBeenCalled();
     expect(screen.getByText('Take a selfie')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('Selfie is required'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Selfie is required'));
   });
 });

@@ -1,6 +1,6 @@
 import { Calendar, CircleAlert, CircleCheck, ScanFace, ShieldCheck, Upload } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { asJson, asList, type JsonMap, textOf } from '../../data/json';
+import { asList, type JsonMap, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
@@ -12,6 +12,7 @@ import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { pickAndUpload } from '../money/pickAndUpload';
 import { type AppCtx, useAppCtx } from '../navigator/AppCtx';
+import { loadKyc, submitKyc } from './api';
 import css from './KycScreen.module.css';
 
 const picked = new Set(['select', 'date', 'file', 'selfie']);
@@ -59,7 +60,7 @@ export function KycScreen() {
     <FcPage title="Verify identity">
       <ApiView
         load={async () => {
-          const state = asJson(await ctx.app.api.get('/kyc'));
+          const state = await loadKyc(ctx.app.api);
           // A decision made since the profile was loaded: let the badge elsewhere catch up.
           const known = ctx.app.me?.kycStatus == null ? 'NONE' : textOf(ctx.app.me.kycStatus);
           if (ctx.app.me && textOf(state.status ?? 'NONE') !== known)
@@ -110,7 +111,7 @@ function KycForm({ ctx, state, reload }: { ctx: AppCtx; state: JsonMap; reload: 
     setStored(result.answers);
     setBusy(true);
     try {
-      const answer = asJson(await ctx.app.api.post('/kyc', { data: result.answers }));
+      const answer = await submitKyc(ctx.app.api, result.answers);
       if (!ctx.mounted()) return;
       ctx.toast(answer.status === 'APPROVED' ? tr('Verified instantly 🎉') : tr('Submitted for review'));
       await ctx.app.refreshMe().catch(() => undefined);

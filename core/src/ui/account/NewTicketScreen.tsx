@@ -5,6 +5,7 @@ import { FcSelect } from '../../widgets/kit/FcSelect';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { useAppCtx } from '../navigator/AppCtx';
+import { openTicket } from './api';
 import css from './NewTicketScreen.module.css';
 
 export const ticketCategories = [
@@ -38,7 +39,7 @@ export function NewTicketScreen() {
   const send = async () => {
     setBusy(true);
     try {
-      await ctx.app.api.post('/tickets', ticketBody(category, subject, message, txRef));
+      await openTicket(ctx.app.api, ticketBody(category, subject, message, txRef));
       if (ctx.mounted()) ctx.pop(true);
     } catch (error) {
       if (ctx.mounted()) ctx.toastError(error);

@@ -10,7 +10,7 @@ import {
   Tag,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
-import { itemsOf, textOf } from '../../data/json';
+import { textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
@@ -20,6 +20,7 @@ import { FcCard } from '../../widgets/kit/FcCard';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTile } from '../../widgets/kit/FcTile';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadNotifications, markNotificationsRead } from './api';
 import css from './NotificationsScreen.module.css';
 import { runBusySilently } from './runBusySilently';
 
@@ -43,7 +44,7 @@ export function notificationIcon(type: unknown): ComponentChildren {
 export function NotificationsScreen() {
   const ctx = useAppCtx();
   const markAll = async () => {
-    await runBusySilently(() => ctx.app.api.post('/notifications', {}));
+    await runBusySilently(() => markNotificationsRead(ctx.app.api));
     if (ctx.mounted()) ctx.toast(tr('All marked as read'));
   };
   return (
@@ -52,7 +53,7 @@ export function NotificationsScreen() {
       actions={<FcTextButton label="Mark all read" onPressed={() => void markAll()} />}
     >
       <ApiView
-        load={() => ctx.app.api.get('/notifications', { query: { pageSize: 50 } }).then(itemsOf)}
+        load={() => loadNotifications(ctx.app.api)}
         builder={(items) =>
           items.length === 0 ? (
             <EmptyState

@@ -5,7 +5,7 @@ import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
-import { messenger } from '../../widgets/overlays/messenger';
+import { rootMessengerKey } from '../root/keys';
 import { ReferScreen } from './ReferScreen';
 
 let platform: FakePlatform;
@@ -23,7 +23,7 @@ beforeEach(async () => {
   app = new AppState(undefined, { baseUrl: server.url });
 });
 afterEach(async () => {
-  messenger.hide();
+  rootMessengerKey.current.hide();
   platform.restore();
   await server.close();
 });
@@ -79,9 +79,9 @@ describe('refer & earn', () => {
     platform.clipboard.fail = fail;
     shown({}, 'ASHA1234');
     fireEvent.click(screen.getByRole('button', { name: 'Copy referral code' }));
-    if (toast) await waitFor(() => expect(messenger.shown?.text).toBe(toast));
+    if (toast) await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe(toast));
     else await new Promise((r) => setTimeout(r, 20));
     expect(platform.clipboard.text).toBe(fail ? null : 'ASHA1234');
-    if (!toast) expect(messenger.shown).toBeFalsy();
+    if (!toast) expect(rootMessengerKey.current.shown).toBeFalsy();
   });
 });

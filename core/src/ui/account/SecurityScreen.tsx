@@ -1,5 +1,5 @@
 import { CircleCheck, Fingerprint, KeyRound, LogOut, RotateCcw, Smartphone } from 'lucide-preact';
-import { itemsOf, type JsonMap, textOf } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { tr } from '../../l10n/tr';
 import { BiometricUnavailable, biometric } from '../../platform/biometric';
@@ -16,6 +16,7 @@ import { useAppCtx } from '../navigator/AppCtx';
 import { lazyScreen } from '../navigator/lazyScreen';
 import { runBusy } from '../pin/runBusy';
 import { rootNavigatorKey } from '../root/keys';
+import { loadDevices, logOutEverywhere, removeDevice } from './api';
 import { runBusySilently } from './runBusySilently';
 import css from './SecurityScreen.module.css';
 
@@ -70,14 +71,14 @@ export function SecurityScreen() {
     if (!sure || !ctx.mounted()) return;
     rootNavigatorKey.current?.popToFirst();
     // The button promises every device: end the other sessions first, then this one as any logout does.
-    await runBusySilently(() => app.api.post('/auth/logout', { all: true }));
+    await runBusySilently(() => logOutEverywhere(app.api));
     await app.logout();
   };
 
   return (
     <FcPage title="Security">
       <ApiView
-        load={() => app.api.get('/auth/devices').then(itemsOf)}
+        load={() => loadDevices(app.api)}
         builder={(devices, reload) => (
           <div class={css.section}>
             <TileGroup
@@ -125,9 +126,7 @@ export function SecurityScreen() {
                       <FcTextButton
                         label="Remove"
                         onPressed={async () => {
-                          const answer = await runBusy(ctx, () =>
-                            app.api.delete('/auth/devices', { id: textOf(device.id) }),
-                          );
+                          const answer = await runBusy(ctx, () => removeDevice(app.api, textOf(device.id)));
                           if (answer !== undefined && ctx.mounted()) await reload();
                         }}
                       />

@@ -1,6 +1,6 @@
 import { Headset, Mail, MessageSquarePlus, Phone } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
-import { itemsOf, textOf } from '../../data/json';
+import { textOf } from '../../data/json';
 import { fmtRelative, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
 import { openLink } from '../../platform/openLink';
@@ -15,6 +15,7 @@ import { StatusChip } from '../../widgets/kit/StatusChip';
 import { TileGroup } from '../../widgets/kit/TileGroup';
 import { useAppCtx } from '../navigator/AppCtx';
 import { lazyScreen } from '../navigator/lazyScreen';
+import { loadTickets } from './api';
 import css from './SupportScreen.module.css';
 
 const NewTicketScreen = lazyScreen(() => import('./NewTicketScreen').then((m) => m.NewTicketScreen));
@@ -39,7 +40,7 @@ export function SupportScreen() {
     >
       <ApiView
         handle={list}
-        load={() => ctx.app.api.get('/tickets', { query: { pageSize: 50 } }).then(itemsOf)}
+        load={() => loadTickets(ctx.app.api)}
         builder={(tickets) => (
           <div class={css.list}>
             {(email || phone) && (

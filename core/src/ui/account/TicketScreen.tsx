@@ -1,6 +1,6 @@
 import { SendHorizontal } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { asJson, asList, textOf } from '../../data/json';
+import { asList, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { ChatBubble } from '../../widgets/kit/ChatBubble';
@@ -9,6 +9,7 @@ import { FcTextField } from '../../widgets/kit/FcTextField';
 import { StatusChip } from '../../widgets/kit/StatusChip';
 import { useAppCtx } from '../navigator/AppCtx';
 import { runBusy } from '../pin/runBusy';
+import { loadTicket, replyToTicket } from './api';
 import css from './TicketScreen.module.css';
 
 export const ticketFinished = (status: unknown) => status === 'CLOSED' || status === 'RESOLVED';
@@ -19,12 +20,11 @@ export function TicketScreen({ id }: { id: string }) {
   const view = useRef<ApiViewHandle>(null);
   const [reply, setReply] = useState('');
   const [open, setOpen] = useState(false);
-  const path = `/tickets/${encodeURIComponent(id)}`;
 
   const send = async () => {
     const body = reply.trim();
     if (!body) return;
-    const answer = await runBusy(ctx, () => ctx.app.api.post(path, { body }));
+    const answer = await runBusy(ctx, () => replyToTicket(ctx.app.api, id, body));
     if (answer === undefined || !ctx.mounted()) return;
     setReply('');
     await view.current?.reload();
@@ -36,7 +36,7 @@ export function TicketScreen({ id }: { id: string }) {
         <ApiView
           handle={view}
           load={async () => {
-            const ticket = asJson(await ctx.app.api.get(path));
+            const ticket = await loadTicket(ctx.app.api, id);
             setOpen(!ticketFinished(ticket.status));
             return ticket;
           }}

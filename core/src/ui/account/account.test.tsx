@@ -6,7 +6,7 @@ import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
-import { messenger } from '../../widgets/overlays/messenger';
+import { rootMessengerKey } from '../root/keys';
 import { collectAnswers } from './KycScreen';
 import { ticketBody } from './NewTicketScreen';
 import { NotificationsScreen, notificationIcon } from './NotificationsScreen';
@@ -26,7 +26,7 @@ beforeEach(() => {
   app = new AppState(undefined, { baseUrl: 'http://127.0.0.1:9' });
 });
 afterEach(async () => {
-  messenger.hide();
+  rootMessengerKey.current.hide();
   platform.restore();
   await server?.close();
   server = null;
@@ -135,7 +135,9 @@ describe('security', () => {
     platform.biometric.supported = false;
     fireEvent.click(toggle);
     await waitFor(() =>
-      expect(messenger.shown?.text).toBe('This device has no fingerprint or face unlock set up'),
+      expect(rootMessengerKey.current.shown?.text).toBe(
+        'This device has no fingerprint or face unlock set up',
+      ),
     );
     expect(app.biometricEnabled).toBe(false);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
@@ -203,7 +205,7 @@ describe('notifications', () => {
   it('says "All marked as read" even when the call fails', async () => {
     shown(<NotificationsScreen />);
     fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('All marked as read'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('All marked as read'));
   });
 
   it('draws the icon of each known type', () => {

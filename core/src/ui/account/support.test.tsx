@@ -6,7 +6,7 @@ import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
-import { messenger } from '../../widgets/overlays/messenger';
+import { rootMessengerKey } from '../root/keys';
 import { EditProfileScreen } from './EditProfileScreen';
 import { SupportScreen } from './SupportScreen';
 import { TicketScreen } from './TicketScreen';
@@ -23,7 +23,7 @@ beforeEach(() => {
   platform.secureStore.values.set('fincove.user.refresh', 'R1');
 });
 afterEach(async () => {
-  messenger.hide();
+  rootMessengerKey.current.hide();
   platform.restore();
   await server?.close();
   server = null;
@@ -144,7 +144,7 @@ describe('ticket conversation', () => {
 
     fireEvent.input(field, { target: { value: '  Any news?  ' } });
     fireEvent.click(send);
-    await waitFor(() => expect(messenger.shown?.text).toBe('This ticket is closed.'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('This ticket is closed.'));
     expect(field.value).toBe('  Any news?  ');
 
     fireEvent.click(send);
@@ -167,7 +167,7 @@ describe('edit profile', () => {
 
     fireEvent.input(name, { target: { value: '  Asha Rao ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(messenger.shown?.text).toBe('Enter your name.'));
+    await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Enter your name.'));
     expect(name.value).toBe('  Asha Rao ');
 
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));

@@ -1,8 +1,7 @@
 import { Eye, EyeOff, Mail, Smartphone } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { asJson, textOf } from '../../data/json';
+import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { useAppState } from '../../state/useAppState';
 import { FcLogo } from '../../theme/FcLogo';
 import { CountryButton } from '../../widgets/country/CountryButton';
@@ -14,6 +13,7 @@ import { LegalScreen } from '../legal/LegalScreen';
 import { useAppCtx } from '../navigator/AppCtx';
 import { _handleAuthError } from './_handleAuthError';
 import css from './AuthScreen.module.css';
+import { logIn, requestOtp } from './api';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { OtpScreen } from './OtpScreen';
 import { RegisterScreen } from './RegisterScreen';
@@ -55,9 +55,7 @@ export function AuthScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const answer = asJson(
-        await app.api.post('/auth/otp/request', { target: full, role: app.role.code }, { auth: false }),
-      );
+      const answer = await requestOtp(app.api, { target: full, role: app.role.code });
       if (mounted()) void push(<OtpScreen target={textOf(answer.target) || full} />);
     } catch (error) {
       if (mounted()) toastError(error);
@@ -77,11 +75,12 @@ export function AuthScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const answer = await app.api.post(
-        '/auth/login',
-        { login, password, role: app.role.code, device: app.deviceInfo(PushService.token) },
-        { auth: false },
-      );
+      const answer = await logIn(app.api, {
+        login,
+        password,
+        role: app.role.code,
+        device: app.deviceInfo(app.push.token),
+      });
       await app.signedIn(answer);
     } catch (error) {
       _handleAuthError(ctx, error);

@@ -4,6 +4,7 @@ import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { useAppCtx } from '../navigator/AppCtx';
+import { requestOtp, resetPassword } from './api';
 import css from './ForgotPasswordScreen.module.css';
 
 /** A new password through a reset code sent to the account's e-mail or mobile number. */
@@ -22,18 +23,15 @@ export function ForgotPasswordScreen() {
     setBusy(true);
     try {
       if (!sent) {
-        await app.api.post(
-          '/auth/otp/request',
-          { target: target.trim(), role: app.role.code, purpose: 'RESET' },
-          { auth: false },
-        );
+        await requestOtp(app.api, { target: target.trim(), role: app.role.code, purpose: 'RESET' });
         if (mounted()) setSent(true);
       } else {
-        await app.api.post(
-          '/auth/password/reset',
-          { target: target.trim(), role: app.role.code, code: code.trim(), password },
-          { auth: false },
-        );
+        await resetPassword(app.api, {
+          target: target.trim(),
+          role: app.role.code,
+          code: code.trim(),
+          password,
+        });
         if (!mounted()) return;
         toast('Password updated. Sign in with your new password.');
         pop();

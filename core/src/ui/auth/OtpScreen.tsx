@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { asJson, textOf } from '../../data/json';
+import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
 import { AppBar } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { useAppCtx } from '../navigator/AppCtx';
 import { rootNavigatorKey } from '../root/keys';
 import { _handleAuthError } from './_handleAuthError';
+import { requestOtp, verifyOtp } from './api';
 import css from './OtpScreen.module.css';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -53,13 +53,12 @@ export function OtpScreen({ target }: { target: string }) {
     verifying.current = true;
     setBusy(true);
     try {
-      const answer = asJson(
-        await app.api.post(
-          '/auth/otp/verify',
-          { phone: target, role: app.role.code, code: digits, device: app.deviceInfo(PushService.token) },
-          { auth: false },
-        ),
-      );
+      const answer = await verifyOtp(app.api, {
+        phone: target,
+        role: app.role.code,
+        code: digits,
+        device: app.deviceInfo(app.push.token),
+      });
       if (!mounted()) return;
       if (answer.registered === true) {
         rootNavigatorKey.current?.popToFirst();
@@ -82,7 +81,7 @@ export function OtpScreen({ target }: { target: string }) {
     if (resending.current) return;
     resending.current = true;
     try {
-      await app.api.post('/auth/otp/request', { target, role: app.role.code }, { auth: false });
+      await requestOtp(app.api, { target, role: app.role.code });
       if (!mounted()) return;
       tick();
       toast('A new code is on its way');

@@ -1,8 +1,7 @@
 import { BadgeCheck } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { asJson, type JsonMap } from '../../data/json';
+import type { JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
@@ -10,6 +9,7 @@ import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { useAppCtx } from '../navigator/AppCtx';
 import { rootNavigatorKey } from '../root/keys';
 import { _handleAuthError } from './_handleAuthError';
+import { register } from './api';
 import css from './RegisterScreen.module.css';
 
 export interface RegisterScreenProps {
@@ -47,7 +47,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
       role: app.role.code,
       countryCode: app.country.countryCode,
       name: name.trim(),
-      device: app.deviceInfo(PushService.token),
+      device: app.deviceInfo(app.push.token),
     };
     if (registrationToken) body.registrationToken = registrationToken;
     if (email.trim()) body.email = email.trim();
@@ -58,7 +58,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
     running.current = true;
     setBusy(true);
     try {
-      const answer = asJson(await app.api.post('/auth/register', body, { auth: false }));
+      const answer = await register(app.api, body);
       if (!mounted()) return;
       rootNavigatorKey.current?.popToFirst();
       if (answer.pendingApproval === true) app.showPendingApproval();

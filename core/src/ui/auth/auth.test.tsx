@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
 import { countryByIso } from '../../data/countries';
-import { PushService } from '../../services/PushService';
 import type { AppState } from '../../state/AppState';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { _handleAuthError } from './_handleAuthError';
@@ -54,7 +53,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  PushService.reset();
   vi.useRealTimers();
 });
 
@@ -182,8 +180,8 @@ describe('OtpScreen', () => {
   const target = '+919876543210';
 
   it('verifies on the sixth digit with the device description and signs an existing account in', async () => {
-    PushService.enabled = true;
-    PushService.token = 'push-1';
+    app.push.enabled = true;
+    app.push.token = 'push-1';
     routes['/auth/otp/verify'] = () => ({ registered: true, ...signInAnswer(false) });
     show(<OtpScreen target={target} />);
     type(field('One-time code'), '12345');

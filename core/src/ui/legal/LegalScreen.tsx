@@ -1,7 +1,8 @@
-import { asJson, textOf } from '../../data/json';
+import { textOf } from '../../data/json';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadLegalDocument } from './api';
 import css from './LegalScreen.module.css';
 
 /** The screen title of a legal document; unknown slugs read as the refund policy. */
@@ -24,9 +25,7 @@ export function LegalScreen({ slug }: { slug: string }) {
   return (
     <FcPage title={legalTitle(slug)}>
       <ApiView
-        load={async () =>
-          asJson(await app.api.get(`/public/legal/${encodeURIComponent(slug)}`, { auth: false }))
-        }
+        load={() => loadLegalDocument(app.api, slug)}
         builder={(doc) => (
           <article class={css.doc}>
             <h2 class={css.title}>{doc.title == null ? '' : textOf(doc.title)}</h2>

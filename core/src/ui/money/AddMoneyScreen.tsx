@@ -1,6 +1,6 @@
 import { History, Landmark, WalletCards, Zap } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { asCode, asInt, asJson, itemsOf, type JsonMap, textOf } from '../../data/json';
+import { asCode, asInt, type JsonMap, textOf } from '../../data/json';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
@@ -17,6 +17,7 @@ import { CurrencyPicker } from '../../widgets/money/CurrencyPicker';
 import { useAppCtx } from '../navigator/AppCtx';
 import { runBusy } from '../pin/runBusy';
 import css from './AddMoneyScreen.module.css';
+import { createDeposit, loadDepositMethods } from './api';
 import { CheckoutScreen } from './CheckoutScreen';
 import { DepositHistoryScreen } from './DepositHistoryScreen';
 import { ManualDepositScreen } from './ManualDepositScreen';
@@ -88,17 +89,16 @@ export function AddMoneyScreen({ currency: given }: { currency?: string | null }
     if (!method) return ctx.toast(tr('Choose a payment method'), true);
     const minor = Money.parse(amount, currency);
     if (minor === null || minor < 1) return ctx.toast(tr('Enter an amount'), true);
-    const answer = await runBusy(ctx, () =>
-      app.api.post('/deposits', { methodId: method.id, amount: minor, currency }),
+    const created = await runBusy(ctx, () =>
+      createDeposit(app.api, { methodId: method.id, amount: minor, currency }),
     );
-    if (answer === undefined || !ctx.mounted()) return;
-    const created = asJson(answer);
-    const deposit = asJson(created.deposit);
+    if (created === undefined || !ctx.mounted()) return;
+    const { deposit, checkoutUrl } = created;
     const ref = textOf(deposit.ref);
-    if (created.checkoutUrl != null) {
-      await ctx.push(<CheckoutScreen url={textOf(created.checkoutUrl)} depositRef={ref} />);
+    if (checkoutUrl != null) {
+      await ctx.push(<CheckoutScreen url={checkoutUrl} depositRef={ref} />);
     } else {
-      await ctx.push(<ManualDepositScreen deposit={deposit} manual={asJson(created.manual)} />);
+      await ctx.push(<ManualDepositScreen deposit={deposit} manual={created.manual} />);
     }
     if (ctx.mounted()) ctx.pop(true);
   };
@@ -117,7 +117,7 @@ export function AddMoneyScreen({ currency: given }: { currency?: string | null }
     >
       <ApiView
         key={currency}
-        load={async () => itemsOf(await app.api.get('/deposits/methods', { query: { currency } }))}
+        load={() => loadDepositMethods(app.api, currency)}
         builder={(methods) => (
           <div class={css.body}>
             <AmountInput value={amount} onChanged={setAmount} currency={currency} />

@@ -1,5 +1,5 @@
 import { useId, useState } from 'preact/hooks';
-import { asCode, asList, itemsOf, type JsonMap, textOf } from '../../data/json';
+import { asCode, asList, type JsonMap, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -9,6 +9,7 @@ import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { useAppCtx } from '../navigator/AppCtx';
 import css from './AddPayoutAccountScreen.module.css';
+import { addPayoutAccount, loadPayoutMethods } from './api';
 
 /** Keyboards by field key: IFSC in capitals, account numbers on the number pad. */
 export function fieldInput(key: string) {
@@ -37,7 +38,7 @@ export function AddPayoutAccountScreen() {
     }
     const label = nickname.trim();
     try {
-      await ctx.app.api.post('/payouts/accounts', {
+      await addPayoutAccount(ctx.app.api, {
         methodId: method.id,
         ...(label ? { label } : {}),
         details,
@@ -56,7 +57,7 @@ export function AddPayoutAccountScreen() {
       bottom={<FcButton label={tr('Save account')} busy={busy} onPressed={method ? save : null} />}
     >
       <ApiView
-        load={async () => itemsOf(await ctx.app.api.get('/payouts/methods'))}
+        load={() => loadPayoutMethods(ctx.app.api)}
         builder={(methods) => (
           <div class={css.body}>
             <div class={css.chips} role="group" aria-label={tr('Payout method')}>

@@ -1,5 +1,5 @@
 import { ArrowDownLeft } from 'lucide-preact';
-import { asInt, itemsOf, textOf } from '../../data/json';
+import { asInt, textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { Money } from '../../format/money';
 import { ApiView } from '../../widgets/kit/ApiView';
@@ -9,6 +9,7 @@ import { FcTile } from '../../widgets/kit/FcTile';
 import { StatusChip } from '../../widgets/kit/StatusChip';
 import { TileGroup } from '../../widgets/kit/TileGroup';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadDeposits } from './api';
 
 /** The person's deposits as the server lists them. */
 export function DepositHistoryScreen() {
@@ -16,7 +17,7 @@ export function DepositHistoryScreen() {
   return (
     <FcPage title="Add money history">
       <ApiView
-        load={async () => itemsOf(await app.api.get('/deposits'))}
+        load={() => loadDeposits(app.api)}
         builder={(items) =>
           items.length === 0 ? (
             <EmptyState title="No top-ups yet" illustration="empty_history" />

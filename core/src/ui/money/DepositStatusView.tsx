@@ -1,12 +1,13 @@
 import { Check, Clock, X } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
-import { asInt, asJson, type JsonMap, textOf } from '../../data/json';
+import { asInt, type JsonMap, textOf } from '../../data/json';
 import { humanize } from '../../format/dates';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadDeposit } from './api';
 import css from './DepositStatusView.module.css';
 
 /** Polls after the first one; 30 ticks 2 s apart make about a minute. */
@@ -45,7 +46,7 @@ export function DepositStatusView({ depositRef }: { depositRef: string }) {
       setPolls(count);
       const mine = count;
       try {
-        const answer = asJson(await ctx.app.api.get(`/deposits/${encodeURIComponent(depositRef)}`));
+        const answer = await loadDeposit(ctx.app.api, depositRef);
         // A settled deposit never opens again: a slow earlier answer must not turn the outcome back into a
         // spinner that no timer will ever end.
         if (!alive || settled) return;

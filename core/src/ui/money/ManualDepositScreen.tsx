@@ -9,6 +9,7 @@ import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { useAppCtx } from '../navigator/AppCtx';
+import { submitDepositProof } from './api';
 import { DepositStatusView } from './DepositStatusView';
 import css from './ManualDepositScreen.module.css';
 import { pickAndUpload } from './pickAndUpload';
@@ -57,7 +58,7 @@ export function ManualDepositScreen({ deposit, manual }: Props) {
     setAnswers(next);
     setBusy(true);
     try {
-      await ctx.app.api.post(`/deposits/${encodeURIComponent(ref)}/proof`, { fields: next });
+      await submitDepositProof(ctx.app.api, ref, next);
       if (ctx.mounted()) void ctx.replace(<DepositStatusPage depositRef={ref} />);
     } catch (error) {
       if (ctx.mounted()) ctx.toastError(error);

@@ -1,5 +1,5 @@
 import { Landmark } from 'lucide-preact';
-import { asInt, itemsOf, textOf } from '../../data/json';
+import { asInt, textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { Money } from '../../format/money';
 import { ApiView } from '../../widgets/kit/ApiView';
@@ -9,6 +9,7 @@ import { FcTile } from '../../widgets/kit/FcTile';
 import { StatusChip } from '../../widgets/kit/StatusChip';
 import { TileGroup } from '../../widgets/kit/TileGroup';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadWithdrawals } from './api';
 import css from './WithdrawHistoryScreen.module.css';
 
 /** The person's withdrawals; a failed one carries its reason on a second line. */
@@ -17,7 +18,7 @@ export function WithdrawHistoryScreen() {
   return (
     <FcPage title="Withdrawals">
       <ApiView
-        load={async () => itemsOf(await app.api.get('/withdrawals'))}
+        load={() => loadWithdrawals(app.api)}
         builder={(items) =>
           items.length === 0 ? (
             <EmptyState title="No withdrawals yet" illustration="empty_history" />

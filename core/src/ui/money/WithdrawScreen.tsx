@@ -1,6 +1,6 @@
 import { CheckCircle2, History, Landmark, Trash2 } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { asCode, asInt, asJson, itemsOf, type JsonMap, textOf } from '../../data/json';
+import { asCode, asInt, type JsonMap, textOf } from '../../data/json';
 import { humanize } from '../../format/dates';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
@@ -19,6 +19,7 @@ import { useAppCtx } from '../navigator/AppCtx';
 import { runBusy } from '../pin/runBusy';
 import { runWithPin } from '../pin/runWithPin';
 import { AddPayoutAccountScreen } from './AddPayoutAccountScreen';
+import { loadPayoutAccounts, quoteWithdrawal, removePayoutAccount, requestWithdrawal } from './api';
 import { WithdrawHistoryScreen } from './WithdrawHistoryScreen';
 import css from './WithdrawScreen.module.css';
 
@@ -64,11 +65,11 @@ export function WithdrawScreen() {
       return;
     }
     try {
-      const answer = asJson(
-        await app.api.get('/withdrawals', {
-          query: { payoutAccountId: chosen.id, amount: minor, currency: code },
-        }),
-      );
+      const answer = await quoteWithdrawal(app.api, {
+        payoutAccountId: chosen.id,
+        amount: minor,
+        currency: code,
+      });
       if (ctx.mounted() && mine === asked.current) setQuote(answer);
     } catch {
       // The line keeps what it showed.
@@ -81,7 +82,7 @@ export function WithdrawScreen() {
   };
 
   const remove = async (target: JsonMap) => {
-    const done = await runBusy(ctx, () => app.api.delete('/payouts/accounts', { id: target.id }));
+    const done = await runBusy(ctx, () => removePayoutAccount(app.api, target.id));
     if (done === undefined || !ctx.mounted()) return;
     if (sameId(account, target)) {
       asked.current++;
@@ -98,7 +99,7 @@ export function WithdrawScreen() {
     const result = await runWithPin(
       ctx,
       (pin, idempotencyKey) =>
-        app.api.post('/withdrawals', {
+        requestWithdrawal(app.api, {
           payoutAccountId: account.id,
           amount: minor,
           currency,
@@ -109,7 +110,7 @@ export function WithdrawScreen() {
       `${tr('Withdrawing ')}${Money.format(minor, currency)}${tr(' to ')}${textOf(account.label)}`,
     );
     if (result === undefined || !ctx.mounted()) return;
-    await showDialog((close) => <RequestedDialog result={asJson(result)} close={() => close()} />, {
+    await showDialog((close) => <RequestedDialog result={result} close={() => close()} />, {
       label: tr('Withdrawal requested'),
     });
     if (ctx.mounted()) ctx.pop(true);
@@ -127,7 +128,7 @@ export function WithdrawScreen() {
     >
       <ApiView
         handle={list}
-        load={async () => itemsOf(await app.api.get('/payouts/accounts'))}
+        load={() => loadPayoutAccounts(app.api)}
         builder={(accounts) => (
           <div class={css.body}>
             <AmountInput

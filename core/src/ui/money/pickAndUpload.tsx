@@ -1,11 +1,11 @@
 import { Camera, Image } from 'lucide-preact';
-import { asJson, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { imagePicker } from '../../platform/imagePicker';
 import { FcTile } from '../../widgets/kit/FcTile';
 import { showSheet } from '../../widgets/overlays/sheet';
 import type { AppCtx } from '../navigator/AppCtx';
 import { runBusy } from '../pin/runBusy';
+import { uploadFile } from './api';
 
 type Source = 'camera' | 'gallery';
 
@@ -37,9 +37,8 @@ export async function pickAndUpload(
     quality: 0.8,
   });
   if (!file || !ctx.mounted()) return undefined;
-  const answer = await runBusy(ctx, () =>
-    ctx.app.api.upload(file, { purpose: purpose === 'selfie' ? 'document' : purpose }),
-  );
-  if (answer === undefined) return undefined;
-  return textOf(asJson(answer).url) || undefined;
+  const uploaded = await runBusy(ctx, async () => ({
+    url: await uploadFile(ctx.app.api, file, purpose === 'selfie' ? 'document' : purpose),
+  }));
+  return uploaded?.url;
 }

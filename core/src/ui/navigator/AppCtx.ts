@@ -3,8 +3,7 @@ import { ApiException } from '../../api/ApiException';
 import type { AppConfig } from '../../data/config';
 import type { AppState } from '../../state/AppState';
 import { useAppStateInstance } from '../../state/useAppState';
-import { messenger } from '../../widgets/overlays/messenger';
-import { rootNavigatorKey } from '../root/keys';
+import { rootMessengerKey, rootNavigatorKey } from '../root/keys';
 import { type PageHandle, usePage } from './PageContext';
 import type { Screen } from './types';
 
@@ -31,7 +30,9 @@ export interface AppCtx {
 }
 
 export function toastError(failure: unknown): void {
-  messenger.show(failure instanceof ApiException ? failure.message : genericFailure, { error: true });
+  rootMessengerKey.current.show(failure instanceof ApiException ? failure.message : genericFailure, {
+    error: true,
+  });
 }
 
 function rootPage(): PageHandle {
@@ -66,7 +67,7 @@ export function useAppCtx(): AppCtx {
       get cfg() {
         return app.config;
       },
-      toast: (text, error = false) => messenger.show(text, { error }),
+      toast: (text, error = false) => rootMessengerKey.current.show(text, { error }),
       toastError,
       push: (screen) => page.push(screen),
       replace: (screen) => page.replace(screen),

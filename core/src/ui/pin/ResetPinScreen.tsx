@@ -4,7 +4,9 @@ import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
+import { requestOtp } from '../auth/api';
 import { useAppCtx } from '../navigator/AppCtx';
+import { resetPin } from './api';
 import css from './ResetPinScreen.module.css';
 
 /** A new PIN through a code sent to the account's mobile number (or e-mail). */
@@ -27,10 +29,10 @@ export function ResetPinScreen() {
     setBusy(true);
     try {
       if (!sent) {
-        await app.api.post('/auth/otp/request', { target, role: app.role.code, purpose: 'PIN_RESET' });
+        await requestOtp(app.api, { target, role: app.role.code, purpose: 'PIN_RESET' }, { signedIn: true });
         if (mounted()) setSent(true);
       } else {
-        await app.api.post('/auth/pin/reset', { code: otp.trim(), pin: pin.trim() });
+        await resetPin(app.api, { code: otp.trim(), pin: pin.trim() });
         if (!mounted()) return;
         toast('PIN reset');
         pop();

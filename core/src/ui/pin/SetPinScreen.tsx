@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiException } from '../../api/ApiException';
-import type { JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcLogoMark } from '../../theme/FcLogoMark';
 import { AppBar } from '../../widgets/kit/FcPage';
@@ -8,6 +7,7 @@ import { Spinner } from '../../widgets/kit/Spinner';
 import { PinDots } from '../../widgets/pin/PinDots';
 import { PinPad } from '../../widgets/pin/PinPad';
 import { useAppCtx } from '../navigator/AppCtx';
+import { setPin } from './api';
 import css from './SetPinScreen.module.css';
 
 /** Pause between the last digit and moving on, so the last dot is seen filled. */
@@ -59,10 +59,10 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
 
   const save = async (pin: string, currentPin: string) => {
     set({ busy: true });
-    const body: JsonMap = { pin };
+    const body: { pin: string; currentPin?: string } = { pin };
     if (currentPin) body.currentPin = currentPin;
     try {
-      await app.api.post('/auth/pin/set', body);
+      await setPin(app.api, body);
       if (!mounted()) return;
       if (change) {
         toast('PIN changed');

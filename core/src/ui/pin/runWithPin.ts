@@ -1,5 +1,6 @@
 import { ApiException } from '../../api/ApiException';
 import { newIdempotencyKey } from '../../api/idempotency';
+import type { QueryKey } from '../../state/queries';
 import { showBusy } from '../../widgets/overlays/busy';
 import type { AppCtx } from '../navigator/AppCtx';
 import { askPin } from './askPin';
@@ -16,6 +17,8 @@ export interface PinApproval<T> {
   subtitle?: string;
   /** Another name for `subtitle`, for the usual amount-and-payee line. */
   amountText?: string;
+  /** Data keys the action changes besides balances and history, for their views to reload. */
+  changes?: readonly QueryKey[];
 }
 
 /** How the PIN is asked; the sheet by default, swapped in tests. */
@@ -53,9 +56,11 @@ export async function runWithPin<T>(
   action: PinAction<T> | PinApproval<T>,
   title?: string,
   subtitle?: string,
+  changes: readonly QueryKey[] = [],
 ): Promise<T | undefined> {
   if (typeof action !== 'function') {
-    return runWithPin(ctx, action.action, action.title, action.subtitle ?? action.amountText);
+    const { title, subtitle, amountText, changes } = action;
+    return runWithPin(ctx, action.action, title, subtitle ?? amountText, changes);
   }
   title ||= 'Enter PIN';
   const key = newIdempotencyKey();
@@ -68,7 +73,7 @@ export async function runWithPin<T>(
     try {
       const result = await action(pin, key);
       release();
-      if (ctx.mounted()) ctx.app.moneyActionDone();
+      if (ctx.mounted()) ctx.app.moneyActionDone(...changes);
       return result;
     } catch (failure) {
       release();

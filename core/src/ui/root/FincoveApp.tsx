@@ -3,7 +3,6 @@ import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StringsProvider } from '../../l10n/tr';
-import { PushService } from '../../services/PushService';
 import { AppRole, AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
@@ -23,7 +22,7 @@ export interface FincoveAppProps {
   /** Builds the signed-in page. */
   home: () => VNode;
   fallbackPages: readonly FallbackPage[];
-  /** A ready-made state (tests); the root creates its own otherwise. */
+  /** The app's state, made by the entry point so push is set up first; the root creates one otherwise. */
   state?: AppState;
 }
 
@@ -41,7 +40,7 @@ export function FincoveApp({
   useSyncExternalStore(state.subscribe, () => state.version);
 
   useEffect(() => {
-    state.onSignedIn = () => void PushService.register(state.api);
+    state.onSignedIn = () => void state.push.register(state.api);
     let lastStatus = state.status;
     const stopWatching = state.subscribe(() => {
       const status = state.status;
@@ -51,13 +50,13 @@ export function FincoveApp({
       lastStatus = status;
     });
     void state.boot().then(() => {
-      if (state.status === 'ready' || state.status === 'locked') void PushService.register(state.api);
+      if (state.status === 'ready' || state.status === 'locked') void state.push.register(state.api);
     });
-    const stopPush = PushService.messages.listen((message) => {
+    const stopPush = state.push.messages.listen((message) => {
       const n = message.notification;
       if (!n) return;
       const text = (n.title ?? '') + (n.body != null ? `\n${n.body}` : '');
-      rootMessengerKey.current?.show(text);
+      rootMessengerKey.current.show(text);
     });
     const stopBusy = subscribeBusy(setBusy);
     return () => {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
 import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
-import { PushService } from '../../services/PushService';
 import { AppState, type SessionStatus } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { OnboardingScreen, onboardingPages } from '../onboarding/OnboardingScreen';
@@ -44,7 +43,6 @@ afterEach(async () => {
   platform.restore();
   await server?.close();
   server = null;
-  PushService.reset();
 });
 
 describe('gate choice', () => {
@@ -118,7 +116,7 @@ describe('the root', () => {
   });
 
   it('shows each push notification as a snack bar of title and body, and ignores data-only messages', async () => {
-    await boot({});
+    const state = await boot({});
     await screen.findByRole('heading', { name: 'Built in 1' });
     const cases = [
       {
@@ -129,11 +127,11 @@ describe('the root', () => {
       { message: { notification: {} }, text: '' },
     ];
     for (const c of cases) {
-      act(() => PushService.messages.emit(c.message));
+      act(() => state.push.messages.emit(c.message));
       await waitFor(() => expect(screen.getByRole('status').textContent).toBe(c.text));
     }
-    act(() => PushService.messages.emit({ notification: { title: 'Last' } }));
-    act(() => PushService.messages.emit({ data: { kind: 'balance' } }));
+    act(() => state.push.messages.emit({ notification: { title: 'Last' } }));
+    act(() => state.push.messages.emit({ data: { kind: 'balance' } }));
     expect(screen.getByRole('status').textContent).toBe('Last');
   });
 

@@ -1,5 +1,5 @@
 import { Receipt, Smartphone } from 'lucide-preact';
-import { asInt, asText, itemsOf, type JsonMap, parseInteger, textOf } from '../../data/json';
+import { asInt, asText, type JsonMap, parseInteger, textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
@@ -10,6 +10,7 @@ import { FcTile } from '../../widgets/kit/FcTile';
 import { StatusChip } from '../../widgets/kit/StatusChip';
 import { TileGroup } from '../../widgets/kit/TileGroup';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadBillPayments } from './api';
 
 /** The commission as a whole number: a number truncated, or a text holding a number; 0 otherwise. */
 export function commissionOf(value: unknown): number {
@@ -34,7 +35,7 @@ export function BillHistoryScreen() {
   return (
     <FcPage title="Bills & recharges">
       <ApiView
-        load={async () => itemsOf(await ctx.app.api.get('/bills/pay'))}
+        load={() => loadBillPayments(ctx.app.api)}
         builder={(payments: JsonMap[]) =>
           payments.length === 0 ? (
             <EmptyState title="No payments yet" illustration="empty_bills" />

@@ -1,11 +1,12 @@
 import { History } from 'lucide-preact';
-import { asCode, itemsOf, type JsonMap, textOf } from '../../data/json';
+import { asCode, type JsonMap, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { IconButton } from '../../widgets/kit/IconButton';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadBillCategories } from './api';
 import { BillerListScreen } from './BillerListScreen';
 import { BillHistoryScreen } from './BillHistoryScreen';
 import css from './BillsScreen.module.css';
@@ -24,7 +25,7 @@ export function BillsScreen() {
       }
     >
       <ApiView
-        load={async () => itemsOf(await ctx.app.api.get('/bills'))}
+        load={() => loadBillCategories(ctx.app.api)}
         builder={(categories: JsonMap[]) =>
           categories.length === 0 ? (
             <EmptyState title="No billers yet" illustration="empty_bills" />

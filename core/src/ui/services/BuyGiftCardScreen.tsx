@@ -10,6 +10,7 @@ import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { SectionHeader } from '../../widgets/kit/SectionHeader';
 import { useAppCtx } from '../navigator/AppCtx';
 import { runWithPin } from '../pin/runWithPin';
+import { buyGiftCard } from './api';
 import css from './BuyGiftCardScreen.module.css';
 import { GiftOrderView } from './GiftOrderView';
 import { showServiceResult } from './showServiceResult';
@@ -39,12 +40,12 @@ export function BuyGiftCardScreen({ product }: { product: JsonMap }) {
     const result = await runWithPin(
       ctx,
       (pin, idempotencyKey) =>
-        ctx.app.api.post('/giftcards', { productId: product.id, amount: minor, pin, idempotencyKey }),
+        buyGiftCard(ctx.app.api, { productId: product.id, amount: minor, pin, idempotencyKey }),
       undefined,
       `${brand}${tr(' gift card · ')}${Money.format(minor)}`,
     );
     if (result === undefined || !ctx.mounted()) return;
-    await showServiceResult(result, 'Gift card', [<GiftOrderView key="order" order={result as JsonMap} />]);
+    await showServiceResult(result, 'Gift card', [<GiftOrderView key="order" order={result} />]);
   };
 
   return (

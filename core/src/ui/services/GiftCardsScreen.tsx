@@ -1,6 +1,6 @@
 import { Gift, Search } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { itemsOf, type JsonMap, textOf } from '../../data/json';
+import { type JsonMap, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
@@ -9,6 +9,7 @@ import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTabs } from '../../widgets/kit/FcTabs';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { useAppCtx } from '../navigator/AppCtx';
+import { loadGiftOrders, loadGiftProducts } from './api';
 import { BuyGiftCardScreen } from './BuyGiftCardScreen';
 import css from './GiftCardsScreen.module.css';
 import { GiftOrderView } from './GiftOrderView';
@@ -47,7 +48,7 @@ function Shop() {
       />
       <ApiView
         handle={list}
-        load={async () => itemsOf(await ctx.app.api.get('/giftcards', { query: { q: query.current } }))}
+        load={() => loadGiftProducts(ctx.app.api, query.current)}
         builder={(products: JsonMap[]) =>
           products.length === 0 ? (
             <EmptyState title="No gift cards found" illustration="empty_gift" />
@@ -80,7 +81,7 @@ function Orders() {
   return (
     <div class={css.panel}>
       <ApiView
-        load={async () => itemsOf(await ctx.app.api.get('/giftcards/orders'))}
+        load={() => loadGiftOrders(ctx.app.api)}
         builder={(orders: JsonMap[]) =>
           orders.length === 0 ? (
             <EmptyState title="No gift cards bought yet" illustration="empty_gift" />

@@ -6,7 +6,7 @@ import { tr } from '../../l10n/tr';
 import { clipboard } from '../../platform/clipboard';
 import { IconButton } from '../../widgets/kit/IconButton';
 import { StatusChip } from '../../widgets/kit/StatusChip';
-import { messenger } from '../../widgets/overlays/messenger';
+import { rootMessengerKey } from '../root/keys';
 import css from './GiftOrderView.module.css';
 
 /** One gift card order: brand and name, status, amount · ref · when, and the code box when a code was issued. */
@@ -17,7 +17,7 @@ export function GiftOrderView({ order }: { order: JsonMap }) {
   const copy = async () => {
     if (code === null) return;
     const copied = await clipboard.copy(code);
-    messenger.show(tr(copied ? 'Code copied' : 'Could not copy the code'), { error: !copied });
+    rootMessengerKey.current.show(tr(copied ? 'Code copied' : 'Could not copy the code'), { error: !copied });
   };
   return (
     <div class={css.order}>

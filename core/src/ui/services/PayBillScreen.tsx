@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { asInt, asJson, asList, type JsonMap, textOf } from '../../data/json';
+import { asInt, asList, type JsonMap, textOf } from '../../data/json';
 import { fmtDate } from '../../format/dates';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
@@ -10,6 +10,7 @@ import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { KeyValue } from '../../widgets/kit/KeyValue';
 import { useAppCtx } from '../navigator/AppCtx';
 import { runWithPin } from '../pin/runWithPin';
+import { loadBill, payBill } from './api';
 import css from './PayBillScreen.module.css';
 import { showServiceResult } from './showServiceResult';
 
@@ -33,9 +34,7 @@ export function PayBillScreen({ biller }: { biller: JsonMap }) {
   const fetchBill = async () => {
     setFetching(true);
     try {
-      const answer = asJson(
-        await ctx.app.api.post('/bills/fetch', { billerId: biller.id, number: number.trim() }),
-      );
+      const answer = await loadBill(ctx.app.api, { billerId: biller.id, number: number.trim() });
       if (!ctx.mounted()) return;
       setBill(answer);
       setAmount(Money.toInput(asInt(answer.amount)));
@@ -55,7 +54,7 @@ export function PayBillScreen({ biller }: { biller: JsonMap }) {
     const result = await runWithPin(
       ctx,
       (pin, idempotencyKey) =>
-        ctx.app.api.post('/bills/pay', {
+        payBill(ctx.app.api, {
           billerId: biller.id,
           number: number.trim(),
           amount: minor,

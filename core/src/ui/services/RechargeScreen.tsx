@@ -12,6 +12,7 @@ import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { IconButton } from '../../widgets/kit/IconButton';
 import { useAppCtx } from '../navigator/AppCtx';
 import { runWithPin } from '../pin/runWithPin';
+import { detectOperator, recharge } from './api';
 import { BillHistoryScreen } from './BillHistoryScreen';
 import css from './RechargeScreen.module.css';
 import { showServiceResult } from './showServiceResult';
@@ -42,7 +43,7 @@ export function RechargeScreen() {
   const detect = async (digits: string) => {
     if (digits.length < 10) return;
     try {
-      const answer = asJson(await ctx.app.api.get('/recharge', { query: { number: digits } }));
+      const answer = await detectOperator(ctx.app.api, digits);
       if (!ctx.mounted()) return;
       const name = textOf(answer.name);
       if (name !== '') setOperator(name);
@@ -66,7 +67,7 @@ export function RechargeScreen() {
     const result = await runWithPin(
       ctx,
       (pin, idempotencyKey) =>
-        ctx.app.api.post('/recharge', {
+        recharge(ctx.app.api, {
           operator: operator.trim(),
           number: number.trim(),
           amount: minor,

@@ -1,6 +1,7 @@
 import { Check, Clock, Copy, FileText, Share2, X } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import type { ApiClient } from '../../api/ApiClient';
+import { loadReceiptPdf, loadTransaction } from '../../api/shared';
 import { asInt, asJson, isJsonMap, type JsonMap, textOf } from '../../data/json';
 import { fmtDateTime, humanize } from '../../format/dates';
 import { Money } from '../../format/money';
@@ -46,13 +47,11 @@ export function headline(tx: JsonMap): string {
   }
 }
 
-const txPath = (ref: string) => `/wallet/transactions/${encodeURIComponent(ref)}`;
-
 export const receiptFileName = (ref: string) => `receipt-${ref}.pdf`;
 
 /** Fetches the receipt PDF and keeps it as "receipt-<ref>.pdf", replacing an earlier copy. */
 export async function downloadReceipt(api: ApiClient, ref: string): Promise<TempFile> {
-  const bytes = await api.bytes(`${txPath(ref)}/receipt`);
+  const bytes = await loadReceiptPdf(api, ref);
   return files.writeTemp(receiptFileName(ref), bytes as BlobPart, 'application/pdf');
 }
 
@@ -69,7 +68,7 @@ export function ReceiptScreen({ txRef, justPaid = false }: ReceiptScreenProps) {
   return (
     <FcPage title={`${ctx.cfg.platformName} receipt`} noBack={justPaid} actions={justPaid ? done : undefined}>
       <ApiView
-        load={async () => asJson(await ctx.app.api.get(txPath(txRef)))}
+        load={() => loadTransaction(ctx.app.api, txRef)}
         builder={(tx) => <ReceiptBody tx={tx} txRef={txRef} justPaid={justPaid} />}
       />
     </FcPage>

@@ -1,7 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { asJson, asList, isJsonMap, type JsonMap, textOf } from '../../data/json';
+import { loadTransactions, type Transaction } from '../../api/shared';
+import { textOf } from '../../data/json';
+import { QueryKeys } from '../../state/queries';
+import { usePagedQuery } from '../../state/usePagedQuery';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { ErrorView } from '../../widgets/kit/ErrorView';
 import { FcCard } from '../../widgets/kit/FcCard';
@@ -38,13 +41,6 @@ export interface TransactionsScreenProps {
   filters?: readonly HistoryFilter[];
 }
 
-interface ListState {
-  items: JsonMap[];
-  loading: boolean;
-  end: boolean;
-  error: unknown;
-}
-
 /** The transaction history with filter chips and cursor-paged endless scrolling. */
 export function TransactionsScreen({ embedded = false, filters = historyFilters }: TransactionsScreenProps) {
   const body = <TransactionList filters={filters} />;
@@ -55,63 +51,18 @@ export function TransactionsScreen({ embedded = false, filters = historyFilters 
 function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   const ctx = useAppCtx();
   const [selected, setSelected] = useState(filters[0]?.[0] ?? 'All');
-  const [state, setState] = useState<ListState>({ items: [], loading: true, end: false, error: null });
-  // The paging facts live in a ref so that scroll handlers always see the latest.
-  const paging = useRef({
-    filter: selected,
-    cursor: null as string | null,
-    end: false,
-    inFlight: false,
-    gen: 0,
-  });
+  // Every approved money action adds a row: the list starts over then, as for a new filter.
+  const state = usePagedQuery(
+    (cursor) => {
+      const type = filters.find(([label]) => label === selected)?.[1] ?? null;
+      return loadTransactions(ctx.app.api, { type, cursor, take: pageSize });
+    },
+    { keys: [QueryKeys.transactions], id: selected },
+  );
   const host = useRef<HTMLDivElement>(null);
   const rowsBox = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
-
-  const load = useCallback(
-    async (reset: boolean, filter?: string) => {
-      const p = paging.current;
-      if (reset) {
-        // A reset supersedes a page still in flight: its answer is dropped when it lands.
-        p.gen++;
-        p.cursor = null;
-        p.end = false;
-        if (filter != null) p.filter = filter;
-      } else if (p.inFlight || p.end) {
-        return;
-      }
-      const gen = p.gen;
-      p.inFlight = true;
-      setState((s) =>
-        reset ? { items: [], loading: true, end: false, error: null } : { ...s, loading: true },
-      );
-      const type = filters.find(([label]) => label === p.filter)?.[1] ?? null;
-      try {
-        const page = asJson(
-          await ctx.app.api.get('/wallet/transactions', {
-            query: { type, cursor: p.cursor, take: pageSize },
-          }),
-        );
-        if (gen !== p.gen || !ctx.mounted()) return;
-        const next = textOf(page.nextCursor) || null;
-        p.cursor = next;
-        p.end = next == null;
-        const received = asList(page.items).filter(isJsonMap);
-        setState((s) => ({ items: [...s.items, ...received], loading: false, end: p.end, error: null }));
-      } catch (error) {
-        if (gen !== p.gen || !ctx.mounted()) return;
-        setState((s) => ({ ...s, loading: false, error }));
-      } finally {
-        if (gen === p.gen) p.inFlight = false;
-      }
-    },
-    [ctx, filters],
-  );
-
-  useEffect(() => {
-    void load(true);
-  }, []);
 
   // The list scrolls with the page around it (the shell tab's or this screen's own).
   useLayoutEffect(() => {
@@ -129,8 +80,8 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   const nearEnd = useCallback(() => {
     if (!scroller || scroller.clientHeight === 0) return; // hidden tab
     const max = scroller.scrollHeight - scroller.clientHeight;
-    if (scroller.scrollTop > max - endThreshold) void load(false);
-  }, [scroller, load]);
+    if (scroller.scrollTop > max - endThreshold) void state.more();
+  }, [scroller, state.more]);
 
   useEffect(() => {
     if (!scroller) return;
@@ -141,7 +92,7 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   // A short first page (or a tab shown again) may already sit within reach of the end.
   useEffect(() => {
     if (!state.loading && !state.error) nearEnd();
-  }, [state, nearEnd]);
+  }, [state.loading, state.error, state.items, nearEnd]);
 
   const virtualizer = useVirtualizer({
     count: state.items.length,
@@ -156,11 +107,12 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   const choose = (label: string) => {
     setSelected(label);
     if (scroller) scroller.scrollTop = 0;
-    void load(true, label);
+    // The same chip again starts over too.
+    if (label === selected) void state.reload();
   };
 
-  const refresh = () => load(true);
-  const open = (tx: JsonMap) => {
+  const refresh = state.reload;
+  const open = (tx: Transaction) => {
     void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
   };
 

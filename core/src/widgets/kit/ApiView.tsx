@@ -1,5 +1,7 @@
 import type { ComponentChildren, Ref } from 'preact';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'preact/hooks';
+import { useImperativeHandle } from 'preact/hooks';
+import type { QueryKey } from '../../state/queries';
+import { useQuery } from '../../state/useQuery';
 import css from './ApiView.module.css';
 import { ErrorView } from './ErrorView';
 import { PullToRefresh } from './PullToRefresh';
@@ -11,62 +13,38 @@ export interface ApiViewHandle {
 }
 
 export interface ApiViewProps<T> {
-  /** Starts the load; called once when shown, and again by `reload` only. */
+  /** Starts the load; called once when shown, and again by `reload` or an invalidation of `keys` only. */
   load: () => Promise<T>;
   builder: (value: T, reload: () => Promise<void>) => ComponentChildren;
   handle?: Ref<ApiViewHandle>;
+  /** Data keys the view shows: when an action invalidates one, the view reloads. */
+  keys?: readonly QueryKey[];
 }
-
-type Task<T> = { state: 'running' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
 
 /**
  * Loads once and shows a spinner, the error view with "Retry", or the content with pull to
  * refresh. After a first success the content stays while reloads run, and a failed reload keeps it.
  */
-export function ApiView<T>({ load, builder, handle }: ApiViewProps<T>) {
-  const [task, setTask] = useState<Task<T>>({ state: 'running' });
-  const [last, setLast] = useState<{ value: T } | null>(null);
-  const [lastError, setLastError] = useState<{ error: unknown } | null>(null);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const current = useRef(0);
-  const alive = useRef(true);
-
-  const reload = useCallback(async () => {
-    const id = ++current.current;
-    setTask({ state: 'running' });
-    try {
-      const value = await loadRef.current();
-      if (!alive.current || id !== current.current) return;
-      setTask({ state: 'done', value });
-      setLast({ value });
-      setLastError(null);
-    } catch (error) {
-      if (!alive.current || id !== current.current) return;
-      setTask({ state: 'failed', error });
-      setLastError({ error });
-    }
-  }, []);
+export function ApiView<T>({ load, builder, handle, keys }: ApiViewProps<T>) {
+  const query = useQuery(load, { keys });
+  const { reload } = query;
 
   useImperativeHandle(handle as Ref<ApiViewHandle>, () => ({ reload }), [reload]);
 
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  if (!last) {
-    if (task.state === 'failed') return <ErrorView error={task.error} onRetry={() => void reload()} />;
-    // A retry from the error view keeps the error view up (busy) until it ends.
-    if (lastError) return <ErrorView error={lastError.error} busy />;
+  if (!query.loaded) {
+    if (query.failed) {
+      // A retry from the error view keeps the error view up (busy) until it ends.
+      return query.running ? (
+        <ErrorView error={query.error} busy />
+      ) : (
+        <ErrorView error={query.error} onRetry={() => void reload()} />
+      );
+    }
     return (
       <div class={css.loading}>
         <Spinner size={28} />
       </div>
     );
   }
-  return <PullToRefresh onRefresh={reload}>{builder(last.value, reload)}</PullToRefresh>;
+  return <PullToRefresh onRefresh={reload}>{builder(query.value as T, reload)}</PullToRefresh>;
 }

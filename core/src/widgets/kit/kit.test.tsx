@@ -11,7 +11,7 @@ import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { AmountInput, amountPrefix } from '../money/AmountInput';
 import { CurrencyPicker, currencyOptions } from '../money/CurrencyPicker';
 import { DialogFrame } from '../overlays/DialogFrame';
-import { messenger } from '../overlays/messenger';
+import { rootMessengerKey } from '../overlays/messenger';
 import { SnackHost } from '../overlays/SnackHost';
 import { ApiView } from './ApiView';
 import { ErrorView } from './ErrorView';
@@ -26,7 +26,7 @@ beforeEach(() => {
   app = new AppState(undefined, { baseUrl: 'http://127.0.0.1:9' });
 });
 afterEach(() => {
-  messenger.hide();
+  rootMessengerKey.current.hide();
   platform.restore();
 });
 
@@ -263,9 +263,9 @@ describe('CurrencyPicker', () => {
 describe('toasts', () => {
   it('a new toast replaces the one shown at once', async () => {
     render(<SnackHost />);
-    act(() => messenger.show('First'));
+    act(() => rootMessengerKey.current.show('First'));
     expect(screen.getByText('First')).toBeTruthy();
-    act(() => messenger.show('Second', { error: true }));
+    act(() => rootMessengerKey.current.show('Second', { error: true }));
     await waitFor(() => expect(screen.queryByText('First')).toBeNull());
     expect(screen.getByRole('alert').textContent).toBe('Second');
     expect(screen.queryByRole('status')).toBeNull();

@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'preact/hooks';
-import { rootMessengerKey } from '../../ui/root/keys';
-import { messenger, type Snack } from './messenger';
+import { rootMessengerKey, type Snack } from './messenger';
 import css from './SnackHost.module.css';
 
 /** The root message area: shows the current toast or push snack bar at the bottom. */
 export function SnackHost() {
+  const messenger = rootMessengerKey.current;
   const [snack, setSnack] = useState<Snack | null>(messenger.shown);
 
   useEffect(() => {
-    rootMessengerKey.current = messenger;
     const unsubscribe = messenger.subscribe(setSnack);
     return () => {
       unsubscribe();
-      if (rootMessengerKey.current === messenger) rootMessengerKey.current = null;
       messenger.hide();
     };
   }, []);

@@ -1,4 +1,17 @@
-import type { MessengerHandle, SnackOptions } from '../../ui/root/keys';
+export interface SnackOptions {
+  error?: boolean;
+  /** Milliseconds before it hides by itself. */
+  duration?: number;
+}
+
+/** The root message area: one snack bar at a time, a new one replaces the one shown. */
+export interface MessengerHandle {
+  show(text: string, options?: SnackOptions): void;
+  hide(id?: number): void;
+  /** The snack bar shown now, if any. */
+  readonly shown: Snack | null;
+  subscribe(listener: (snack: Snack | null) => void): () => void;
+}
 
 export interface Snack {
   id: number;
@@ -45,4 +58,8 @@ class Messenger implements MessengerHandle {
   }
 }
 
-export const messenger = new Messenger();
+/**
+ * The root message area, for toasts from screens and messages from outside any screen (push, share).
+ * The one handle to it: the root's `SnackHost` shows what it holds.
+ */
+export const rootMessengerKey: { readonly current: MessengerHandle } = { current: new Messenger() };

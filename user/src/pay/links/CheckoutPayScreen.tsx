@@ -9,6 +9,7 @@ import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
 import { Store } from 'lucide-preact';
+import { loadCheckout, payCheckout } from './api';
 import css from './CheckoutPayScreen.module.css';
 
 /** "Order A-1", with " · Test mode" for a sandbox order. */
@@ -26,21 +27,19 @@ export function CheckoutPayScreen({ sessionId }: { sessionId: string }) {
     // The order itself is the guard against paying twice: the key is not sent.
     const result = await runWithPin(
       ctx,
-      (pin) => ctx.app.api.post(`/wallet/checkout/${encodeURIComponent(sessionId)}/pay`, { pin }),
+      (pin) => payCheckout(ctx.app.api, sessionId, pin),
       undefined,
       `${tr('Paying ')}${merchant}`,
     );
     if (result === undefined || !ctx.mounted()) return;
-    ctx.toast(tr(asJson(result).transactionId != null ? 'Paid' : 'Paid (test mode)'));
+    ctx.toast(tr(result.transactionId != null ? 'Paid' : 'Paid (test mode)'));
     ctx.pop(true);
   };
 
   return (
     <FcPage title="Checkout">
       <ApiView
-        load={async () =>
-          asJson(await ctx.app.api.get(`/public/checkout/${encodeURIComponent(sessionId)}`, { auth: false }))
-        }
+        load={() => loadCheckout(ctx.app.api, sessionId)}
         builder={(order) => {
           const merchant = asJson(order.merchant);
           const status = textOf(order.status);

@@ -1,4 +1,3 @@
-import { asJson } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { share } from '@fincove/core/platform/share';
@@ -10,6 +9,7 @@ import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FieldLabel } from '@fincove/core/widgets/kit/FieldLabel';
 import { Segmented } from '@fincove/core/widgets/kit/Segmented';
 import { useId, useState } from 'preact/hooks';
+import { createLink } from './api';
 import css from './CreateLinkScreen.module.css';
 import { linkShareText } from './PaymentLinksScreen';
 
@@ -66,7 +66,7 @@ export function CreateLinkScreen() {
     if ('error' in checked) return ctx.toast(tr(checked.error), true);
     setBusy(true);
     try {
-      const link = asJson(await ctx.app.api.post('/wallet/links', checked.body));
+      const link = await createLink(ctx.app.api, checked.body);
       if (ctx.mounted()) {
         await share.share({ text: linkShareText(link) });
         if (ctx.mounted()) ctx.pop(true);

@@ -9,6 +9,7 @@ import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { AmountInput } from '@fincove/core/widgets/money/AmountInput';
 import { useState } from 'preact/hooks';
+import { loadPublicLink, payLink } from './api';
 import css from './PayLinkScreen.module.css';
 
 /** The link's currency; INR when the answer names none. */
@@ -26,26 +27,19 @@ export function PayLinkScreen({ slug }: { slug: string }) {
     const payee = textOf(asJson(link.payee).name);
     const result = await runWithPin(
       ctx,
-      (pin, idempotencyKey) =>
-        ctx.app.api.post(`/wallet/links/pay/${encodeURIComponent(slug)}`, {
-          amount: minor,
-          pin,
-          idempotencyKey,
-        }),
+      (pin, idempotencyKey) => payLink(ctx.app.api, slug, { amount: minor, pin, idempotencyKey }),
       undefined,
       `${tr('Paying ')}${Money.format(minor, currency)}${tr(' to ')}${payee}`,
     );
     if (result === undefined || !ctx.mounted()) return;
-    await showPaid(ctx, textOf(asJson(result).ref));
+    await showPaid(ctx, textOf(result.ref));
   };
 
   return (
     <FcPage title="Payment link">
       <ApiView
         load={async () => {
-          const link = asJson(
-            await ctx.app.api.get(`/public/links/${encodeURIComponent(slug)}`, { auth: false }),
-          );
+          const link = await loadPublicLink(ctx.app.api, slug);
           if (link.amount != null) {
             setAmount((typed) => typed || Money.toInput(asInt(link.amount), linkCurrency(link)));
           }

@@ -1,4 +1,4 @@
-import { asInt, itemsOf, type JsonMap, textOf } from '@fincove/core/data/json';
+import { asInt, type JsonMap, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { share } from '@fincove/core/platform/share';
@@ -16,6 +16,7 @@ import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { FcQr } from '@fincove/core/widgets/qr/FcQr';
 import { Link2, QrCode, Share2 } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
+import { loadLinks, setLinkActive } from './api';
 import { CreateLinkScreen } from './CreateLinkScreen';
 import css from './PaymentLinksScreen.module.css';
 
@@ -74,9 +75,7 @@ export function PaymentLinksScreen() {
   const list = useRef<ApiViewHandle>(null);
 
   const toggle = async (link: JsonMap, on: boolean) => {
-    const done = await runBusy(ctx, () =>
-      ctx.app.api.patch(`/wallet/links/${encodeURIComponent(textOf(link.id))}`, { isActive: on }),
-    );
+    const done = await runBusy(ctx, () => setLinkActive(ctx.app.api, textOf(link.id), on));
     if (done !== undefined && ctx.mounted()) await list.current?.reload();
   };
 
@@ -89,7 +88,7 @@ export function PaymentLinksScreen() {
     <FcPage title="Payment links" bottom={<FcFab icon={Link2} label="New link" onPressed={create} />}>
       <ApiView
         handle={list}
-        load={async () => itemsOf(await ctx.app.api.get('/wallet/links'))}
+        load={() => loadLinks(ctx.app.api)}
         builder={(links) =>
           links.length === 0 ? (
             <EmptyState

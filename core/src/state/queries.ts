@@ -1,0 +1,35 @@
+/**
+ * Names of the server data that actions change and views show. An action that changes some of it
+ * invalidates those keys; every view showing one of them loads it again.
+ */
+export const QueryKeys = {
+  balances: 'balances',
+  transactions: 'transactions',
+  cashOuts: 'cashOuts',
+} as const;
+
+export type QueryKey = string;
+
+type Listener = (keys: ReadonlySet<QueryKey>) => void;
+
+/** The app's invalidation hub: owned by `AppState`, one per app. */
+export class Queries {
+  private readonly listeners = new Set<Listener>();
+
+  /** Marks `keys` stale: each view showing any of them reloads once. */
+  invalidate(...keys: QueryKey[]): void {
+    if (keys.length === 0) return;
+    const stale = new Set(keys);
+    for (const listener of [...this.listeners]) listener(stale);
+  }
+
+  /** Runs `onStale` whenever one of `keys` is invalidated; returns the function that stops it. */
+  watch(keys: readonly QueryKey[], onStale: () => void): () => void {
+    if (keys.length === 0) return () => {};
+    const listener: Listener = (stale) => {
+      if (keys.some((key) => stale.has(key))) onStale();
+    };
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

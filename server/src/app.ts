@@ -8,6 +8,7 @@ import { ConfigStore } from './domain/config';
 import { Ledger } from './domain/ledger';
 import { createNotifier } from './domain/notifications';
 import { PushHub } from './domain/push';
+import { Hasher } from './domain/secrets';
 import type { Auth } from './domain/sessions';
 import { sandboxGuard } from './http/dev';
 import { errorHandler } from './http/error-handler';
@@ -82,7 +83,8 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   const push = new PushHub(db);
   const ledger = new Ledger(db);
   const config = new ConfigStore(db, settings.configFile);
-  const ctx: Ctx = { settings, db, ledger, config, push, notify: createNotifier(db, push) };
+  const hasher = new Hasher(settings.scryptCost, settings.hashConcurrency);
+  const ctx: Ctx = { settings, db, ledger, config, push, hasher, notify: createNotifier(db, push) };
   runSeeds(db, seeds, ctx, settings.sandbox);
 
   const app = Fastify({ logger: logger(settings, options.logStream), bodyLimit: settings.bodyLimitBytes });

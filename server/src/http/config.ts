@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, roleSchema } from './validate';
 
+const configQuery = z.object({ role: roleSchema });
+
 export default async function configRoutes(app: FastifyInstance) {
   const { config, settings } = app.ctx;
 
   app.get('/config', async (request) => {
-    parse(z.object({ role: roleSchema }), request.query);
+    parse(configQuery, request.query);
     return config.document();
   });
 

@@ -71,7 +71,7 @@ export default async function linkRoutes(app: FastifyInstance) {
       z.object({ amount: amountSchema, pin: pinSchema, idempotencyKey: idempotencyKeySchema }),
       request.body,
     );
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const answer = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: `POST /wallet/links/pay/${slug}`, body },
       () => payLink(ctx, accountId, slug, body.amount),

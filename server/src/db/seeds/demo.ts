@@ -3,7 +3,7 @@
 import type { Ctx } from '../../context';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
-import { hashSecret } from '../../domain/secrets';
+import { hashPin, hashSecret } from '../../domain/secrets';
 import type { Seed } from '../database';
 
 const daysAgo = (days: number, hour = 11) => {
@@ -26,7 +26,7 @@ export const demoSeed: Seed<Ctx> = {
       phone: settings.demoPhone,
       email: settings.demoEmail,
       passwordHash: hashSecret(settings.demoPassword, settings.scryptCost),
-      pinHash: hashSecret(settings.demoPin, settings.scryptCost),
+      pinHash: hashPin(settings.pinHashKey, settings.demoPin),
       countryCode: 'IN',
       createdAt: daysAgo(30),
     });

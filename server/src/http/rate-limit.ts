@@ -18,12 +18,11 @@ export class RateLimiter {
   constructor(
     private readonly limit: number,
     private readonly windowSeconds: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Counts one request for `address`; answers the seconds to wait when it is over the limit, else 0. */
   take(address: string): number {
-    const now = this.now();
+    const now = Date.now();
     let window = this.windows.get(address);
     if (!window || window.endsAt <= now) {
       this.windows.delete(address);

@@ -2,6 +2,7 @@
 // DATABASE_PATH ':memory:'; main.ts listens with it.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { CommitGroup } from './db/commit-group';
 import { openDatabase, runSeeds } from './db/database';
 import { seeds } from './db/seeds/registry';
 import { ConfigStore } from './domain/config';
@@ -101,8 +102,21 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   });
 
   app.addHook('onRequest', sandboxGuard(settings.sandbox));
+  // Requests that may change something write inside the current commit group; every answer waits for the
+  // commit of what it wrote or saw.
+  const commits = new CommitGroup(db);
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') commits.join();
+  });
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await commits.settled();
+    return payload;
+  });
   await installWeb(app);
   await app.register(apiRoutes, { prefix: '/api/v1' });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    commits.flush();
+    db.close();
+  });
   return app;
 }

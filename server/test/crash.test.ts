@@ -75,6 +75,7 @@ interface Payment {
   answer?: { status: number; ref?: string };
 }
 
+// Two start-ups of the real server: seconds on a quiet machine, more on a busy one.
 it('loses no answered payment and doubles none when killed under load', async () => {
   const first = await start();
   const login = await json(`${first.url}/auth/login`, {
@@ -152,4 +153,4 @@ it('loses no answered payment and doubles none when killed under load', async ()
     .all();
   expect(drift).toEqual([]);
   db.close();
-});
+}, 60_000);

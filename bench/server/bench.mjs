@@ -31,7 +31,6 @@ const serverEnv = {
   OTP_VERIFY_RATE_LIMIT: '1000000',
   SANDBOX_WELCOME_AMOUNT: '100000000',
   OTP_RESEND_SECONDS: '0',
-  LOG_LEVEL: 'silent',
 };
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

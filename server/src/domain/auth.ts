@@ -1,6 +1,6 @@
 // Sign-in, registration and resets: the rules behind the /auth routes.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, lockedUntil } from '../errors';
 import {
   type Account,
   createAccount,
@@ -85,16 +85,12 @@ const wrongPassword = (attemptsLeft?: number) =>
     attemptsLeft === undefined ? {} : { attemptsLeft },
   );
 
-function signInLocked(until: string) {
-  const retryAfter = Math.max(1, Math.ceil((new Date(until).getTime() - Date.now()) / 1000));
-  const minutes = Math.ceil(retryAfter / 60);
-  return new ApiError(
-    423,
+const signInLocked = (until: string) =>
+  lockedUntil(
     'login_locked',
-    `Too many wrong passwords. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}, or reset your password.`,
-    { retryAfter, lockedUntil: until },
+    until,
+    (wait) => `Too many wrong passwords. Try again in ${wait}, or reset your password.`,
   );
-}
 
 interface Failures {
   failed: number;

@@ -2,7 +2,7 @@
 // per target every 30 seconds and a few a day. Messages are recorded in the outbox; only in sandbox mode does
 // the outbox keep the code readable (for /dev/outbox and the console), elsewhere the code in it is masked.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, plural } from '../errors';
 import type { Target } from './accounts';
 import { hmac, randomDigits, sameText } from './secrets';
 
@@ -88,11 +88,10 @@ function checkDailyLimit(ctx: Ctx, target: string, now: Date) {
     .all(target, since, settings.otpDailyLimit) as string[];
   if (sent.length < settings.otpDailyLimit) return;
   const retryAfter = Math.max(1, Math.ceil((new Date(sent[0]).getTime() + day - now.getTime()) / 1000));
-  const hours = Math.ceil(retryAfter / 3600);
   throw new ApiError(
     429,
     'otp_daily_limit',
-    `Too many codes were sent to this number or address today. Try again in ${hours} ${hours === 1 ? 'hour' : 'hours'}.`,
+    `Too many codes were sent to this number or address today. Try again in ${plural(Math.ceil(retryAfter / 3600), 'hour')}.`,
     { retryAfter },
   );
 }

@@ -3,23 +3,12 @@
 // PINs are kept as an HMAC under the PIN key with a salt of their own; a PIN stored earlier as scrypt still
 // verifies (off the event loop) and is stored again in the keyed form at its next correct entry.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, lockedUntil, plural } from '../errors';
 import { type Account, findAccount } from './accounts';
 import { hashPin, pinMatches } from './secrets';
 
-function lockedError(until: string) {
-  const retryAfter = Math.max(1, Math.ceil((new Date(until).getTime() - Date.now()) / 1000));
-  const minutes = Math.ceil(retryAfter / 60);
-  return new ApiError(
-    423,
-    'pin_locked',
-    `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    {
-      retryAfter,
-      lockedUntil: until,
-    },
-  );
-}
+const lockedError = (until: string) =>
+  lockedUntil('pin_locked', until, (wait) => `Too many wrong PINs. Try again in ${wait}.`);
 
 const lockedNow = (until: string | null) => until !== null && new Date(until).getTime() > Date.now();
 
@@ -65,14 +54,9 @@ function countTry(ctx: Ctx, account: Account, ok: boolean) {
     accountId,
   );
   const attemptsLeft = settings.pinMaxAttempts - failed;
-  throw new ApiError(
-    403,
-    'pin_invalid',
-    `Wrong PIN. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left.`,
-    {
-      attemptsLeft,
-    },
-  );
+  throw new ApiError(403, 'pin_invalid', `Wrong PIN. ${plural(attemptsLeft, 'attempt')} left.`, {
+    attemptsLeft,
+  });
 }
 
 /** A new PIN has exactly the configured number of digits. */

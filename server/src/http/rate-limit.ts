@@ -2,7 +2,7 @@
 // that forgets the counts only gives an address a fresh window. Lock-outs that must outlive a restart live in
 // the database instead (domain/auth, domain/pin).
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../errors';
+import { ApiError, plural } from '../errors';
 
 interface Window {
   count: number;
@@ -57,13 +57,12 @@ export function rateLimits(prefix: string, limiters: Record<string, RateLimiter>
     const limiter = byPath.get((request.routeOptions.url ?? '').slice(prefix.length));
     const retryAfter = limiter ? limiter.take(request.ip) : 0;
     if (retryAfter === 0) return;
-    const minutes = Math.ceil(retryAfter / 60);
     throw new ApiError(
       429,
       'rate_limited',
       retryAfter < 60
-        ? `Too many attempts. Please wait ${retryAfter} seconds and try again.`
-        : `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+        ? `Too many attempts. Please wait ${plural(retryAfter, 'second')} and try again.`
+        : `Too many attempts. Please try again in ${plural(Math.ceil(retryAfter / 60), 'minute')}.`,
       { retryAfter },
     );
   };

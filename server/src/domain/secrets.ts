@@ -31,8 +31,6 @@ export function hashSecret(value: string, cost: number): string {
   return formatHash(cost, salt, scryptSync(value, salt, 32, scryptOptions(cost)));
 }
 
-export const isScryptHash = (stored: string | null | undefined) => parseHash(stored) !== null;
-
 const scryptAsync = (value: string, salt: Buffer, length: number, N: number) =>
   new Promise<Buffer>((resolve, reject) =>
     scrypt(value, salt, length, scryptOptions(N), (error, key) => (error ? reject(error) : resolve(key))),

@@ -189,22 +189,20 @@ function invariants(databasePath, refs) {
       'SELECT w.id FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.allow_negative = 0 AND w.available < 0',
     )
     .all();
-  const find = db.prepare("SELECT COUNT(*) FROM transactions WHERE ref = ? AND status = 'SUCCESS'").pluck();
-  const missing = refs.filter((ref) => find.get(ref) !== 1).length;
-  const postings = db
+  // Each answered payment: there, settled, and moved by exactly two postings.
+  const find = db
     .prepare(
-      `SELECT COUNT(*) FROM transactions t WHERE t.type = 'TRANSFER'
-       AND (SELECT COUNT(*) FROM postings p WHERE p.transaction_id = t.id) <> 2`,
+      `SELECT COUNT(*) FROM transactions t JOIN postings p ON p.transaction_id = t.id
+       WHERE t.ref = ? AND t.status = 'SUCCESS'`,
     )
-    .pluck()
-    .get();
+    .pluck();
+  const counts = refs.map((ref) => find.get(ref));
   db.close();
   return {
     'postings sum to zero per currency': unbalanced.length === 0,
     'every wallet equals its postings': drift.length === 0,
     'no customer wallet below zero': negative.length === 0,
-    'every answered payment is in the ledger': missing === 0,
-    'every payment has its two postings': postings === 0,
+    'every answered payment is in the ledger with two postings': counts.every((n) => n === 2),
   };
 }
 

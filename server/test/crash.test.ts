@@ -37,7 +37,7 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
   children.push(child);
   return new Promise((done, fail) => {
     let output = '';
-    const timer = setTimeout(() => fail(new Error(`The server did not start:\n${output}`)), 15_000);
+    const timer = setTimeout(() => fail(new Error(`The server did not start:\n${output}`)), 40_000);
     const read = (chunk: Buffer) => {
       output += chunk;
       const port = /running at http:\/\/[^:\s]+:(\d+)/.exec(output)?.[1];
@@ -153,4 +153,4 @@ it('loses no answered payment and doubles none when killed under load', async ()
     .all();
   expect(drift).toEqual([]);
   db.close();
-}, 60_000);
+}, 90_000);

@@ -68,6 +68,11 @@ function startBackend(
       SCRYPT_COST: '1024',
       // Journeys sign the same number in twice (a second device); the 30-second spacing has its own server tests.
       OTP_RESEND_SECONDS: '0',
+      // Every journey of a worker signs in from 127.0.0.1 against this one backend, far more often than one
+      // person would; the per-address limits have their own server tests.
+      LOGIN_RATE_LIMIT: '100000',
+      OTP_REQUEST_RATE_LIMIT: '100000',
+      OTP_VERIFY_RATE_LIMIT: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

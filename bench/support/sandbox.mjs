@@ -33,11 +33,18 @@ export function build(work) {
   return dist;
 }
 
-/** Starts the backend on `databasePath` serving `staticDir`; resolves once it printed its address. */
-export function serve(databasePath, staticDir) {
+/** Starts the backend on `databasePath` serving `staticDir` (and `more` settings); resolves once it printed its address. */
+export function serve(databasePath, staticDir, more = {}) {
   const child = spawn(tsx, [join(repo, 'server/src/main.ts')], {
     cwd: repo,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: databasePath, STATIC_DIR: staticDir },
+    env: {
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      STATIC_DIR: staticDir,
+      ...more,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

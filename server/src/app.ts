@@ -2,12 +2,14 @@
 // DATABASE_PATH ':memory:'; main.ts listens with it.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { CommitGroup } from './db/commit-group';
 import { openDatabase, runSeeds } from './db/database';
 import { baselineSeeds } from './domain/baseline';
 import { ConfigStore } from './domain/config';
 import { Ledger } from './domain/ledger';
 import { createNotifier } from './domain/notifications';
 import { PushHub } from './domain/push';
+import { Hasher } from './domain/secrets';
 import type { Auth } from './domain/sessions';
 import { errorHandler } from './http/error-handler';
 import apiRoutes from './http/routes';
@@ -89,7 +91,8 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   const push = new PushHub(db);
   const ledger = new Ledger(db);
   const config = new ConfigStore(db, settings.configFile);
-  const ctx: Ctx = { settings, db, ledger, config, push, notify: createNotifier(db, push) };
+  const hasher = new Hasher(settings.scryptCost, settings.hashConcurrency);
+  const ctx: Ctx = { settings, db, ledger, config, push, hasher, notify: createNotifier(db, push) };
   // The sandbox (its controls, hosted pages and demo seeds) is not even loaded outside sandbox mode.
   const sandbox = settings.sandbox ? await import('./sandbox/index') : null;
   runSeeds(db, [...baselineSeeds, ...(sandbox?.sandboxSeeds ?? [])], ctx);
@@ -115,9 +118,22 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
     else json(request, body as string, done);
   });
 
+  // Requests that may change something write inside the current commit group; every answer waits for the
+  // commit of what it wrote or saw.
+  const commits = new CommitGroup(db);
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') commits.join();
+  });
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await commits.settled();
+    return payload;
+  });
   await installWeb(app);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   if (sandbox) await app.register(sandbox.sandboxRoutes, { prefix: '/api/v1' });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    commits.flush();
+    db.close();
+  });
   return app;
 }

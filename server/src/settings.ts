@@ -54,8 +54,22 @@ export interface Settings {
   cardIssueFee: number;
   /** Seconds after which a wallet-settled P2P trade completes by itself unless cancelled or disputed. */
   p2pSettleSeconds: number;
-  /** scrypt cost for passwords and PINs (a power of two). */
+  /** scrypt cost for passwords (a power of two); PINs stored before the keyed hash used it too. */
   scryptCost: number;
+  /** Password hashes computed at once, so the thread pool keeps threads for files and the like. */
+  hashConcurrency: number;
+  /** HMAC key of PIN hashes (PIN_HASH_KEY); resolved by `resolveSecret`. */
+  pinHashKey: string;
+  /** Wrong passwords in a row that lock sign-in to the account, and for how long. */
+  passwordMaxAttempts: number;
+  passwordLockMinutes: number;
+  /** Per client address and window: password sign-ins, code requests and code checks. */
+  rateWindowSeconds: number;
+  loginRateLimit: number;
+  otpRequestRateLimit: number;
+  otpVerifyRateLimit: number;
+  /** Codes sent to one number or address in 24 hours. */
+  otpDailyLimit: number;
   logLevel: string;
 }
 
@@ -121,19 +135,53 @@ export function loadSettings(env: Env = process.env): Settings {
     cardIssueFee: int(env, 'CARD_ISSUE_FEE', 9900),
     p2pSettleSeconds: int(env, 'P2P_SETTLE_SECONDS', 30),
     scryptCost,
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
+    pinHashKey: env.PIN_HASH_KEY ?? '',
+    passwordMaxAttempts: int(env, 'PASSWORD_MAX_ATTEMPTS', 5, 1),
+    passwordLockMinutes: int(env, 'PASSWORD_LOCK_MINUTES', 15, 1),
+    rateWindowSeconds: int(env, 'RATE_WINDOW_SECONDS', 600, 1),
+    loginRateLimit: int(env, 'LOGIN_RATE_LIMIT', 30, 1),
+    otpRequestRateLimit: int(env, 'OTP_REQUEST_RATE_LIMIT', 10, 1),
+    otpVerifyRateLimit: int(env, 'OTP_VERIFY_RATE_LIMIT', 30, 1),
+    otpDailyLimit: int(env, 'OTP_DAILY_LIMIT', 10, 1),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
 
-/** Fills in `secret`: SERVER_SECRET, else a key kept in the data folder (created on first start). */
-export function resolveSecret(settings: Settings): Settings {
-  if (settings.secret) return settings;
-  if (settings.databasePath === ':memory:') return { ...settings, secret: randomBytes(32).toString('hex') };
-  const file = join(dirname(settings.databasePath), 'server-secret');
+/**
+ * 32 random bytes as hex, kept in `name` beside the database (created on first start, readable by the owner
+ * only); a throwaway database gets a throwaway key.
+ */
+export function keyBesideDatabase(settings: Settings, name: string): string {
+  if (settings.databasePath === ':memory:') return randomBytes(32).toString('hex');
+  const file = join(dirname(settings.databasePath), name);
   if (!existsSync(file)) {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another process created it first: use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
     chmodSync(file, 0o600);
   }
-  return { ...settings, secret: readFileSync(file, 'utf8').trim() };
+  return readFileSync(file, 'utf8').trim();
+}
+
+/**
+ * Fills in `secret` (SERVER_SECRET, else a key in `server-secret` beside the database) and `pinHashKey`
+ * (PIN_HASH_KEY, else in sandbox mode a key in `pin-hash-key` beside the database). Outside the sandbox the PIN
+ * key must be given: a key made up on the spot would turn every stored PIN wrong once lost.
+ */
+export function resolveSecret(settings: Settings): Settings {
+  const secret = settings.secret || keyBesideDatabase(settings, 'server-secret');
+  let pinHashKey = settings.pinHashKey;
+  if (!pinHashKey) {
+    if (!settings.sandbox && settings.databasePath !== ':memory:') {
+      throw new Error('PIN_HASH_KEY must be set outside sandbox mode (32 random bytes, for example as hex)');
+    }
+    pinHashKey = keyBesideDatabase(settings, 'pin-hash-key');
+  }
+  if (pinHashKey.length < 32) throw new Error('PIN_HASH_KEY must be at least 32 characters long');
+  return { ...settings, secret, pinHashKey };
 }

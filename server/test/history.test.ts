@@ -1,7 +1,8 @@
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findByPhone } from '../src/domain/accounts';
+import { findAccount, findByPhone } from '../src/domain/accounts';
+import { SYSTEM } from '../src/domain/ledger';
 import { call, fund, makeApp, type SignedIn, signIn, signUp } from './support';
 
 let app: FastifyInstance;
@@ -141,6 +142,79 @@ describe('history paging', () => {
     const res = await call(app, 'GET', '/wallet/transactions');
     expect(res.status).toBe(401);
   });
+});
+
+describe('history pages in the order of the whole list', () => {
+  // The whole list as one query over every transaction the account takes part in, as the pages must add up to.
+  const wholeList = (accountId: string, types?: string[]) =>
+    app.ctx.db
+      .prepare(
+        `SELECT ref FROM transactions WHERE id IN (
+           SELECT id FROM transactions WHERE from_account_id = @me
+           UNION SELECT id FROM transactions WHERE to_account_id = @me
+           UNION SELECT transaction_id FROM postings WHERE account_id = @me)
+         ${types ? `AND type IN (${types.map((t) => `'${t}'`).join(',')})` : ''}
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .pluck()
+      .all({ me: accountId }) as string[];
+
+  let tiedId: string;
+  beforeAll(async () => {
+    // Rows sharing one time, on both sides of page boundaries, and a movement that reaches the account through
+    // postings only (neither payer nor payee).
+    const tied = await signUp(app, '+919900009393', { name: 'Tied Person' });
+    tiedId = tied.account.id;
+    const at = '2024-05-01T10:00:00.000Z';
+    for (let i = 0; i < 13; i++) {
+      app.ctx.ledger.transfer({
+        type: i % 3 === 0 ? 'DEPOSIT' : 'TRANSFER',
+        from: SYSTEM.treasury,
+        to: tiedId,
+        amount: 100 + i,
+        currency: 'INR',
+        createdAt: at,
+      });
+    }
+    // The oldest rows: movements with two postings each for the account, in two currencies.
+    for (const createdAt of [
+      '2024-04-01T09:00:00.000Z',
+      '2024-04-02T09:00:00.000Z',
+      '2024-04-03T09:00:00.000Z',
+    ]) {
+      app.ctx.ledger.post({
+        type: 'P2P_RELEASE',
+        amount: 50,
+        currency: 'INR',
+        legs: [
+          { account: SYSTEM.fx, currency: 'INR', amount: -50 },
+          { account: tiedId, currency: 'INR', amount: 50 },
+          { account: SYSTEM.fx, currency: 'USD', amount: -1 },
+          { account: tiedId, currency: 'USD', amount: 1 },
+        ],
+        createdAt,
+      });
+    }
+  });
+
+  it.each([
+    ['the demo user, pages of 30', () => demoId, 'take=30', undefined],
+    ['the demo user, pages of 7', () => demoId, 'take=7', undefined],
+    ['the demo user, two kinds', () => demoId, 'take=9&type=EXCHANGE,P2P_ESCROW', ['EXCHANGE', 'P2P_ESCROW']],
+    ['rows sharing a time, pages of 1', () => tiedId, 'take=1', undefined],
+    ['rows sharing a time, pages of 2', () => tiedId, 'take=2', undefined],
+    ['rows sharing a time, pages of 4', () => tiedId, 'take=4', undefined],
+    ['rows sharing a time, one kind', () => tiedId, 'take=2&type=DEPOSIT', ['DEPOSIT']],
+  ])('%s', async (_, who, query, types) => {
+    const token = who() === demoId ? demo.accessToken : await tokenOf(who());
+    const { items } = await pageAll(token, query);
+    const expected = wholeList(who(), types);
+    expect(expected.length).toBeGreaterThan(3);
+    expect(items.map((t) => t.ref)).toEqual(expected);
+  });
+
+  const tokenOf = async (accountId: string) =>
+    (await signIn(app, findAccount(app.ctx.db, accountId)!.phone!)).accessToken;
 });
 
 /** The text a PDF draws: its content streams inflated, the hex strings of their text operators decoded. */

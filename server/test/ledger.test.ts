@@ -164,6 +164,93 @@ describe('transfers', () => {
   });
 });
 
+describe('balances past what a number holds exactly', () => {
+  const max = Number.MAX_SAFE_INTEGER;
+  type Move = (l: Ledger, users: string[]) => unknown;
+  const none: Move = () => {};
+  // Each movement must be refused with 422 and leave every wallet, posting and transaction as it was.
+  it.each<[string, Move, Move]>([
+    [
+      "a credit that takes the payee's balance past 2^53",
+      none,
+      (l, [a]) =>
+        l.transfer({ type: 'DEPOSIT', from: SYSTEM.deposits, to: a, amount: max - 50_000, currency: 'INR' }),
+    ],
+    [
+      'an amount and fee that add up past 2^53',
+      none,
+      (l, [a, b]) => l.transfer({ type: 'TRANSFER', from: a, to: b, amount: max, fee: 10, currency: 'INR' }),
+    ],
+    [
+      'a hold of such an amount and fee',
+      none,
+      (l, [a, b]) => l.hold({ type: 'WITHDRAW', from: a, to: b, amount: max - 5, fee: 10, currency: 'INR' }),
+    ],
+    [
+      'legs beyond 2^53',
+      none,
+      (l, [a]) =>
+        l.post({
+          type: 'EXCHANGE',
+          amount: 1,
+          currency: 'INR',
+          legs: [
+            { account: SYSTEM.fx, currency: 'INR', amount: -(2 ** 60) },
+            { account: a, currency: 'INR', amount: 2 ** 60 },
+          ],
+        }),
+    ],
+    [
+      "the issuing account's own balance going past -2^53",
+      (l, [, b]) =>
+        l.transfer({
+          type: 'DEPOSIT',
+          from: SYSTEM.treasury,
+          to: b,
+          amount: max - 2_000_000,
+          currency: 'INR',
+        }),
+      (l, [a]) =>
+        l.transfer({ type: 'DEPOSIT', from: SYSTEM.treasury, to: a, amount: 2_000_000, currency: 'INR' }),
+    ],
+  ])('refuse %s, moving nothing', (_, setup, move) => {
+    const { db, ledger, users } = fixture(2);
+    setup(ledger, users);
+    const snapshot = () =>
+      JSON.stringify([
+        db.prepare('SELECT id, available, held FROM wallets ORDER BY id').all(),
+        db.prepare('SELECT COUNT(*) FROM postings').pluck().get(),
+        db.prepare('SELECT COUNT(*) FROM transactions').pluck().get(),
+      ]);
+    const before = snapshot();
+    let error: unknown;
+    try {
+      move(ledger, users);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 422, code: 'validation_error', details: { field: 'amount' } });
+    expect(snapshot()).toBe(before);
+    expectConsistent(db);
+  });
+
+  it('still move money right up to 2^53 exactly', () => {
+    const { db, ledger, users } = fixture(2, { INR: 0 });
+    ledger.transfer({ type: 'DEPOSIT', from: SYSTEM.deposits, to: users[0], amount: max, currency: 'INR' });
+    ledger.transfer({
+      type: 'TRANSFER',
+      from: users[0],
+      to: users[1],
+      amount: max - 1,
+      fee: 1,
+      currency: 'INR',
+    });
+    expect(ledger.wallet(users[1], 'INR')?.available).toBe(max - 1);
+    expectConsistent(db);
+  });
+});
+
 describe('holds', () => {
   it('reserve amount and fee, then settle as the transfer they describe', () => {
     const { db, ledger, users } = fixture(1);

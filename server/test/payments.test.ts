@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashOutFee, maskPhone } from '../src/domain/payments';
-import { call, makeApp, type SignedIn, signUp } from './support';
+import { call, fund, makeApp, type SignedIn, signUp } from './support';
 
 let app: FastifyInstance;
 let asha: SignedIn;
@@ -252,6 +252,15 @@ describe('payments', () => {
     [
       'a long note',
       () => ({ to: { accountId: ravi.account.id }, note: 'x'.repeat(141) }),
+      '/wallet/send',
+      'validation_error',
+    ],
+    [
+      'a person whose balance would pass 2^53',
+      () => {
+        fund(app, ravi.account.id, Number.MAX_SAFE_INTEGER - 110_000);
+        return { to: { accountId: ravi.account.id } };
+      },
       '/wallet/send',
       'validation_error',
     ],

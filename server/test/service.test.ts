@@ -3,10 +3,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { chooseEncoding, compressFrom } from '../src/http/web';
 import { call, makeApp, readOtp, signIn, signUp, testSettings } from './support';
 
 const png = Buffer.from(
@@ -89,6 +90,56 @@ describe('serving the built app', () => {
     }
     const api = await app.inject({ url: '/api/v1/config?role=USER' });
     expect(api.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps hashed build files for a year and has index.html asked again each time', async () => {
+    const cases: [string, Record<string, string>, string][] = [
+      ['/assets/main.js', {}, 'public, max-age=31536000, immutable'],
+      ['/assets/main.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
+      ['/', {}, 'no-cache'],
+      ['/index.html', {}, 'no-cache'],
+      ['/wallet/receipt/TX1', {}, 'no-cache'],
+    ];
+    for (const [url, headers, cache] of cases) {
+      const res = await app.inject({ url, headers });
+      expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, cache]);
+    }
+  });
+
+  it('compresses JSON answers of a kilobyte or more for clients that accept it', async () => {
+    const plain = await app.inject({ url: '/api/v1/config?role=USER' });
+    expect(plain.body.length).toBeGreaterThan(compressFrom);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toContain('accept-encoding');
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br;q=1, gzip;q=0.8', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, unpack] of cases) {
+      const res = await app.inject({
+        url: '/api/v1/config?role=USER',
+        headers: { 'accept-encoding': accept },
+      });
+      expect([accept, res.headers['content-encoding']]).toEqual([accept, encoding]);
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.body.length / 2);
+    }
+    const small = await app.inject({ url: '/api/v1/public/settings', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['*', 'br'],
+    ['gzip;q=0.5', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*;q=0, gzip', 'gzip'],
+  ])('reads the accepted encodings %j as %j', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 
   it('names the configured tile server in the public settings', async () => {
@@ -317,6 +368,28 @@ describe('uploads', () => {
     ];
     for (const [who, headers, status] of cases) {
       expect([who, (await app.inject({ url, headers })).statusCode]).toEqual([who, status]);
+    }
+  });
+
+  it('lets no browser or cache in between keep a file or any answer about the person', async () => {
+    const avatar = JSON.parse(
+      (await upload(multipart({ purpose: 'avatar' }, { name: 'me.png', bytes: png, type: 'image/png' })))
+        .body,
+    ).url;
+    const document = JSON.parse(
+      (await upload(multipart({ purpose: 'document' }, { name: 'id.png', bytes: png, type: 'image/png' })))
+        .body,
+    ).url;
+    const auth = { authorization: `Bearer ${token}` };
+    for (const url of [
+      avatar,
+      document,
+      '/api/v1/me',
+      '/api/v1/wallet/balances',
+      '/api/v1/wallet/transactions',
+    ]) {
+      const res = await app.inject({ url, headers: auth });
+      expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-store']);
     }
   });
 

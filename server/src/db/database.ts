@@ -9,12 +9,43 @@ export type Db = Database.Database;
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const migrationName = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
+/** The connection settings of the service, shared with the benchmark's bare reference. */
+export const pragmas = [
+  'journal_mode = WAL',
+  // FULL syncs the log on every commit: an answered payment survives a power loss, not only a crash.
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+];
+
+const statementCacheSize = 1000;
+
+/**
+ * Makes `db.prepare` answer a statement prepared once per SQL text. Modes a caller set on a cached statement
+ * (pluck) are reset before it is handed out again. Texts built on the fly are few; the cache drops its oldest
+ * entry when full.
+ */
+function cacheStatements(db: Db) {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    const cached = cache.get(sql);
+    if (cached) {
+      if (cached.reader) cached.pluck(false).expand(false).raw(false);
+      return cached;
+    }
+    const statement = prepare(sql);
+    if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value!);
+    cache.set(sql, statement);
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  for (const pragma of pragmas) db.pragma(pragma);
+  cacheStatements(db);
   migrate(db);
   return db;
 }

@@ -1,9 +1,10 @@
 // Sign-in, registration and resets: the rules behind the /auth routes.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, lockedUntil } from '../errors';
 import {
   type Account,
   createAccount,
+  findAccount,
   findByEmail,
   findByPhone,
   findByReferralCode,
@@ -14,7 +15,7 @@ import {
 import { SYSTEM } from './ledger';
 import { type OtpPurpose, requestCode, verifyCode } from './otp';
 import { checkNewPin, checkPin, setPin } from './pin';
-import { hashSecret, newToken, sha256, verifySecret } from './secrets';
+import { newToken, sha256 } from './secrets';
 import { type DeviceInfo, revokeAllSessions, signIn } from './sessions';
 
 export const passwordRule = 'At least 10 characters with upper and lower case letters and a number';
@@ -76,16 +77,84 @@ export function verifyOtp(ctx: Ctx, input: { phone: string; code: string; device
   };
 }
 
-export function login(ctx: Ctx, input: { login: string; password: string; device?: DeviceInfo }, ip: string) {
+const wrongPassword = (attemptsLeft?: number) =>
+  new ApiError(
+    401,
+    'invalid_credentials',
+    'The email or password is not right.',
+    attemptsLeft === undefined ? {} : { attemptsLeft },
+  );
+
+const signInLocked = (until: string) =>
+  lockedUntil(
+    'login_locked',
+    until,
+    (wait) => `Too many wrong passwords. Try again in ${wait}, or reset your password.`,
+  );
+
+interface Failures {
+  failed: number;
+  lockedUntil: string | null;
+}
+
+const failures = (ctx: Ctx, key: string) =>
+  (ctx.db
+    .prepare('SELECT failed, locked_until AS lockedUntil FROM sign_in_failures WHERE key = ?')
+    .get(key) as Failures | undefined) ?? { failed: 0, lockedUntil: null };
+
+function refuseWhileLocked(ctx: Ctx, key: string): Failures {
+  const row = failures(ctx, key);
+  if (row.lockedUntil && new Date(row.lockedUntil).getTime() > Date.now())
+    throw signInLocked(row.lockedUntil);
+  return row;
+}
+
+// Counts like the PIN: a few wrong passwords in a row lock sign-in for a while, whatever password comes next.
+function countPassword(ctx: Ctx, key: string, ok: boolean) {
+  const { db, settings } = ctx;
+  const row = refuseWhileLocked(ctx, key);
+  const now = new Date().toISOString();
+  if (ok) {
+    if (row.failed > 0 || row.lockedUntil) db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(key);
+    return;
+  }
+  const failed = row.failed + 1;
+  const locking = failed >= settings.passwordMaxAttempts;
+  const until = locking ? new Date(Date.now() + settings.passwordLockMinutes * 60_000).toISOString() : null;
+  db.prepare(
+    `INSERT INTO sign_in_failures (key, failed, locked_until, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET failed = excluded.failed, locked_until = excluded.locked_until,
+       updated_at = excluded.updated_at`,
+  ).run(key, locking ? 0 : failed, until, now);
+  if (until) {
+    db.prepare('DELETE FROM sign_in_failures WHERE failed = 0 AND locked_until < ?').run(now);
+    throw signInLocked(until);
+  }
+  throw wrongPassword(settings.passwordMaxAttempts - failed);
+}
+
+/**
+ * Password sign-in. A name without an account, or an account without a password, costs the same hashing and
+ * counts towards a lock the same way, so neither the time nor the answers tell who has an account.
+ */
+export async function login(
+  ctx: Ctx,
+  input: { login: string; password: string; device?: DeviceInfo },
+  ip: string,
+) {
   if (!ctx.config.registration('emailPasswordLogin')) {
     throw methodOff('Sign-in with email and password is not available right now.');
   }
   const target = normaliseTarget(input.login, ctx.settings.defaultDialCode);
-  const account = target && findByTarget(ctx, target);
-  if (!account || !verifySecret(input.password, account.passwordHash)) {
-    throw new ApiError(401, 'invalid_credentials', 'The email or password is not right.');
-  }
-  return signIn(ctx, account, input.device, ip);
+  if (!target) throw wrongPassword();
+  const found = findByTarget(ctx, target);
+  const key = found ? `account:${found.id}` : `name:${target.value}`;
+  refuseWhileLocked(ctx, key);
+  const ok = await ctx.hasher.verify(input.password, found?.passwordHash);
+  // Read again after the wait: the account may have changed, other tries may have locked it.
+  const account = found && findAccount(ctx.db, found.id);
+  countPassword(ctx, key, ok && account !== undefined);
+  return signIn(ctx, account!, input.device, ip);
 }
 
 export interface Registration {
@@ -98,8 +167,10 @@ export interface Registration {
   device?: DeviceInfo;
 }
 
-export function register(ctx: Ctx, input: Registration, ip: string) {
-  const { db, settings, config } = ctx;
+// Every refusal of a registration; run before the slow password hash and again after it, since another request
+// may have taken the number or e-mail meanwhile.
+function checkRegistration(ctx: Ctx, input: Registration) {
+  const { db, config } = ctx;
   if (!config.registration('enabled')) {
     throw new ApiError(
       403,
@@ -150,7 +221,14 @@ export function register(ctx: Ctx, input: Registration, ip: string) {
       });
     referredBy = referrer.id;
   }
-  const passwordHash = input.password ? hashSecret(input.password, settings.scryptCost) : null;
+  return { phone, tokenHash, referredBy };
+}
+
+export async function register(ctx: Ctx, input: Registration, ip: string) {
+  const { db, settings, config } = ctx;
+  checkRegistration(ctx, input);
+  const passwordHash = input.password ? await ctx.hasher.hash(input.password) : null;
+  const { phone, tokenHash, referredBy } = checkRegistration(ctx, input);
   const pending = settings.requireApproval || config.requiresApproval();
   return db.transaction(() => {
     if (tokenHash)
@@ -195,19 +273,20 @@ function welcome(ctx: Ctx, account: Account) {
   });
 }
 
-export function resetPassword(ctx: Ctx, input: { target: string; code: string; password: string }) {
+export async function resetPassword(ctx: Ctx, input: { target: string; code: string; password: string }) {
   checkPassword(input.password);
   const target = normaliseTarget(input.target, ctx.settings.defaultDialCode);
   if (!target) throw badTarget();
   verifyCode(ctx, [target.value], 'RESET', input.code);
   const account = findByTarget(ctx, target);
   if (!account) throw new ApiError(400, 'otp_invalid', 'That code is not right.');
+  const passwordHash = await ctx.hasher.hash(input.password);
   ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
-      .run(hashSecret(input.password, ctx.settings.scryptCost), account.id);
-    // A new password ends every session: whoever knew the old one is signed out.
+    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, account.id);
+    // A new password ends every session: whoever knew the old one is signed out; the code proved the owner, so
+    // a lock from wrong passwords ends too.
     revokeAllSessions(ctx.db, account.id, 'password_reset');
+    ctx.db.prepare('DELETE FROM sign_in_failures WHERE key = ?').run(`account:${account.id}`);
   })();
   return { ok: true, message: 'Password updated. Sign in with your new password.' };
 }
@@ -221,12 +300,12 @@ export function resetPin(ctx: Ctx, account: Account, input: { code: string; pin:
 }
 
 /** The first PIN, or a change that proves the current one (wrong tries count towards the lock). */
-export function choosePin(ctx: Ctx, account: Account, input: { pin: string; currentPin?: string }) {
+export async function choosePin(ctx: Ctx, account: Account, input: { pin: string; currentPin?: string }) {
   checkNewPin(ctx, input.pin);
   if (account.pinHash) {
     if (!input.currentPin)
       throw new ApiError(422, 'validation_error', 'Enter your current PIN.', { field: 'currentPin' });
-    checkPin(ctx, account.id, input.currentPin);
+    await checkPin(ctx, account.id, input.currentPin);
   }
   setPin(ctx, account.id, input.pin);
   return { ok: true, hasPin: true };

@@ -11,11 +11,9 @@
  * Nothing here logs; the key and the plain values never leave this module except in a reveal answer.
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
-import type { Settings } from '../settings';
+import { keyBesideDatabase, type Settings } from '../settings';
 import type { Account } from './accounts';
 import { SYSTEM } from './ledger';
 import { randomDigits, randomReadable } from './secrets';
@@ -116,19 +114,7 @@ export function parseCardKey(text: string): Buffer {
 export function resolveCardKey(settings: Settings): Buffer | null {
   if (settings.cardDataKey) return parseCardKey(settings.cardDataKey);
   if (!settings.sandbox) return null;
-  if (settings.databasePath === ':memory:') return randomBytes(32);
-  const file = join(dirname(settings.databasePath), 'card-data-key');
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true });
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (error) {
-      // Another process created it first: use theirs.
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    chmodSync(file, 0o600);
-  }
-  return parseCardKey(readFileSync(file, 'utf8'));
+  return parseCardKey(keyBesideDatabase(settings, 'card-data-key'));
 }
 
 export class CardVault {

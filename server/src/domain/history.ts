@@ -51,9 +51,32 @@ export function parseTypes(text: string | undefined): string[] | null {
 }
 
 // Every transaction the account takes part in: as payer, payee, or through a posting (exchanges, escrow).
-const ownedIds = `SELECT id FROM transactions WHERE from_account_id = @me
-  UNION SELECT id FROM transactions WHERE to_account_id = @me
-  UNION SELECT transaction_id FROM postings WHERE account_id = @me`;
+// A page merges three walks down the indexes — transactions by payer, by payee, and the account's postings,
+// each in (time, id) order from the cursor on — and stops after `take` rows of each, so a page costs the same
+// however long the history is. Postings carry their transaction's time, which keeps the third walk in the
+// same order as the other two.
+function pageSql(types: string[] | null, cursor: boolean) {
+  const typeFilter = types ? ` AND type IN (${types.map((_, i) => `@t${i}`).join(', ')})` : '';
+  // Said so that the time alone bounds the index range; the id only sorts out rows of the same time.
+  const after = (at: string, id: string) =>
+    cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '';
+  const byParty = (column: string) =>
+    `SELECT id, created_at FROM transactions WHERE ${column} = @me${after('created_at', 'id')}${typeFilter}
+     ORDER BY created_at DESC, id DESC LIMIT @take`;
+  const throughPostings = types
+    ? `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
+       JOIN transactions t ON t.id = p.transaction_id
+       WHERE p.account_id = @me${after('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
+       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`
+    : `SELECT DISTINCT transaction_id AS id, created_at FROM postings
+       WHERE account_id = @me${after('created_at', 'transaction_id')}
+       ORDER BY created_at DESC, transaction_id DESC LIMIT @take`;
+  return `SELECT id FROM (
+      SELECT * FROM (${byParty('from_account_id')})
+      UNION SELECT * FROM (${byParty('to_account_id')})
+      UNION SELECT * FROM (${throughPostings})
+    ) ORDER BY created_at DESC, id DESC LIMIT @take`;
+}
 
 export interface HistoryPage {
   items: Record<string, unknown>[];
@@ -67,27 +90,19 @@ export function listHistory(
   query: { types: string[] | null; cursor: Cursor | null; take: number },
 ): HistoryPage {
   const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
-  const where = [`id IN (${ownedIds})`];
-  if (query.types) {
-    const names = query.types.map((type, i) => {
-      params[`t${i}`] = type;
-      return `@t${i}`;
-    });
-    where.push(`type IN (${names.join(', ')})`);
-  }
+  query.types?.forEach((type, i) => {
+    params[`t${i}`] = type;
+  });
   if (query.cursor) {
     params.cAt = query.cursor.createdAt;
     params.cId = query.cursor.id;
-    where.push('(created_at < @cAt OR (created_at = @cAt AND id < @cId))');
   }
-  const refs = db
-    .prepare(
-      `SELECT ref FROM transactions WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT @take`,
-    )
+  const ids = db
+    .prepare(pageSql(query.types, query.cursor !== null))
     .pluck()
-    .all(params) as string[];
-  const more = refs.length > query.take;
-  const txs = refs.slice(0, query.take).map((ref) => ledger.transaction(ref)!);
+    .all(params) as number[];
+  const more = ids.length > query.take;
+  const txs = ids.slice(0, query.take).map((id) => ledger.transactionById(id)!);
   const last = txs.at(-1);
   return {
     items: txs.map((tx) => ledger.view(tx, viewer)),
@@ -100,8 +115,11 @@ export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: st
   const tx = /^[A-Za-z0-9_-]{1,64}$/.test(ref) ? ledger.transaction(ref) : undefined;
   const owned =
     tx &&
-    (db.prepare(`SELECT 1 FROM (${ownedIds}) WHERE id = @id`).get({ me: viewer, id: tx.id }) as unknown) !=
-      null;
+    (tx.fromAccountId === viewer ||
+      tx.toAccountId === viewer ||
+      db
+        .prepare('SELECT 1 FROM postings WHERE account_id = ? AND transaction_id = ? LIMIT 1')
+        .get(viewer, tx.id) !== undefined);
   if (!tx || !owned) throw notFound('This transaction does not exist.');
   return tx;
 }

@@ -126,6 +126,25 @@ function checkAmount(value: number, field: string, allowZero = false) {
   }
 }
 
+// Balances are read and summed as JavaScript numbers: past 2^53 they would silently stop matching the postings.
+const tooLarge = () =>
+  new ApiError(422, 'validation_error', 'This amount is too large for a wallet to hold.', {
+    field: 'amount',
+  });
+
+function checkTotal(amount: number, fee: number): number {
+  const total = amount + fee;
+  if (!Number.isSafeInteger(total)) throw tooLarge();
+  return total;
+}
+
+/** The wallet's balances after `delta` moves into (or out of) `available`, or 422 when not exact. */
+function checkBalance(wallet: Wallet, delta: number, heldDelta = 0) {
+  const available = wallet.available + delta;
+  const held = wallet.held + heldDelta;
+  if (![available, held, available + held].every(Number.isSafeInteger)) throw tooLarge();
+}
+
 // Sorted keys, so that the same body hashes the same whatever order its members came in.
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
@@ -185,10 +204,18 @@ export class Ledger {
     return row && toTransaction(row);
   }
 
+  transactionById(id: number): Transaction | undefined {
+    const row = this.db.prepare(`SELECT ${txColumns} FROM transactions WHERE id = ?`).get(id) as
+      | TxRow
+      | undefined;
+    return row && toTransaction(row);
+  }
+
   transfer(input: TransferInput): Transaction {
     const fee = input.fee ?? 0;
     checkAmount(input.amount, 'amount');
     checkAmount(fee, 'fee', true);
+    checkTotal(input.amount, fee);
     return this.post({
       ...input,
       legs: transferLegs(input.from, input.to, input.feeTo, input.amount, fee, input.currency),
@@ -198,6 +225,7 @@ export class Ledger {
   post(input: PostInput): Transaction {
     checkAmount(input.amount, 'amount', true);
     checkAmount(input.fee ?? 0, 'fee', true);
+    checkTotal(input.amount, input.fee ?? 0);
     return this.db.transaction(() => {
       const tx = this.record(input, input.status ?? 'SUCCESS');
       this.apply(tx, input.legs);
@@ -211,8 +239,9 @@ export class Ledger {
     checkAmount(fee, 'fee', true);
     return this.db.transaction(() => {
       const wallet = this.ensureWallet(input.from, input.currency);
-      const total = input.amount + fee;
+      const total = checkTotal(input.amount, fee);
       this.checkDebit(wallet, -total);
+      checkBalance(wallet, -total, total);
       const tx = this.record(input, input.status ?? 'PENDING');
       this.db
         .prepare('UPDATE wallets SET available = available - ?, held = held + ? WHERE id = ?')
@@ -377,7 +406,8 @@ export class Ledger {
   private apply(tx: Transaction, legs: Leg[], reservedWallet?: number) {
     const perCurrency = new Map<string, number>();
     for (const leg of legs) {
-      if (!Number.isSafeInteger(leg.amount)) throw new Error('Ledger legs must be whole minor units');
+      if (!Number.isInteger(leg.amount)) throw new Error('Ledger legs must be whole minor units');
+      if (!Number.isSafeInteger(leg.amount)) throw tooLarge();
       perCurrency.set(leg.currency, (perCurrency.get(leg.currency) ?? 0) + leg.amount);
     }
     for (const [currency, sum] of perCurrency) {
@@ -387,12 +417,16 @@ export class Ledger {
       .filter((leg) => leg.amount !== 0)
       .map((leg) => ({ leg, wallet: this.ensureWallet(leg.account, leg.currency) }));
     const outflow = new Map<number, { wallet: Wallet; total: number }>();
+    const net = new Map<number, { wallet: Wallet; total: number }>();
     for (const { leg, wallet } of moves) {
+      const change = net.get(wallet.id) ?? { wallet, total: 0 };
+      net.set(wallet.id, { wallet, total: change.total + leg.amount });
       if (leg.amount > 0 || wallet.id === reservedWallet) continue;
       const seen = outflow.get(wallet.id) ?? { wallet, total: 0 };
       outflow.set(wallet.id, { wallet, total: seen.total + leg.amount });
     }
     for (const { wallet, total } of outflow.values()) this.checkDebit(wallet, total);
+    for (const { wallet, total } of net.values()) checkBalance(wallet, total);
     const insert = this.db.prepare(
       'INSERT INTO postings (transaction_id, wallet_id, account_id, currency, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );

@@ -1,7 +1,8 @@
 // One-time codes: six digits, kept as an HMAC, valid for a few minutes and a few tries, at most one new code
-// per target every 30 seconds. Codes leave through the outbox (a real SMS or e-mail sender reads it).
+// per target every 30 seconds and a few a day. Messages are recorded in the outbox; only in sandbox mode does
+// the outbox keep the code readable (for /dev/outbox and the console), elsewhere the code in it is masked.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
+import { ApiError, plural } from '../errors';
 import type { Target } from './accounts';
 import { hmac, randomDigits, sameText } from './secrets';
 
@@ -40,8 +41,9 @@ export function requestCode(ctx: Ctx, target: Target, purpose: OtpPurpose, deliv
       },
     );
   }
-  const code = randomDigits(6);
   const now = new Date();
+  checkDailyLimit(ctx, target.value, now);
+  const code = randomDigits(6);
   db.transaction(() => {
     db.prepare(
       'UPDATE otps SET consumed_at = ? WHERE target = ? AND purpose = ? AND consumed_at IS NULL',
@@ -59,9 +61,12 @@ export function requestCode(ctx: Ctx, target: Target, purpose: OtpPurpose, deliv
       const minutes = Math.max(1, Math.round(settings.otpTtlSeconds / 60));
       const message = `${code} is your ${ctx.config.platformName()} ${purposeText[purpose]} code. It expires in ${minutes} minutes. Never share it with anyone.`;
       const channel = target.kind === 'phone' ? 'SMS' : 'EMAIL';
+      const kept = settings.sandbox
+        ? { code, message }
+        : { code: null, message: message.replace(code, '••••••') };
       db.prepare(
         'INSERT INTO outbox (channel, target, purpose, code, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(channel, target.value, purpose, code, message, now.toISOString());
+      ).run(channel, target.value, purpose, kept.code, kept.message, now.toISOString());
       // The one place a code is printed, and only in sandbox mode, so that a demo can sign in.
       if (settings.sandbox && settings.logLevel !== 'silent') {
         process.stdout.write(`[outbox] ${channel} to ${target.value}: ${message}\n`);
@@ -69,6 +74,26 @@ export function requestCode(ctx: Ctx, target: Target, purpose: OtpPurpose, deliv
     }
   })();
   return { target: target.value, expiresIn: settings.otpTtlSeconds, resendIn: settings.otpResendSeconds };
+}
+
+const day = 86_400_000;
+
+// Counted from the codes themselves (kept for the resend spacing anyway), so a restart forgets nothing.
+function checkDailyLimit(ctx: Ctx, target: string, now: Date) {
+  const { db, settings } = ctx;
+  const since = new Date(now.getTime() - day).toISOString();
+  const sent = db
+    .prepare('SELECT created_at FROM otps WHERE target = ? AND created_at > ? ORDER BY created_at LIMIT ?')
+    .pluck()
+    .all(target, since, settings.otpDailyLimit) as string[];
+  if (sent.length < settings.otpDailyLimit) return;
+  const retryAfter = Math.max(1, Math.ceil((new Date(sent[0]).getTime() + day - now.getTime()) / 1000));
+  throw new ApiError(
+    429,
+    'otp_daily_limit',
+    `Too many codes were sent to this number or address today. Try again in ${plural(Math.ceil(retryAfter / 3600), 'hour')}.`,
+    { retryAfter },
+  );
 }
 
 /**

@@ -1,32 +1,43 @@
 // The account PIN that approves money actions. Wrong tries are counted; five in a row lock money actions for
-// fifteen minutes (both settings). Call checkPin before the money transaction: its counting must not roll back.
+// fifteen minutes (both settings). Await checkPin before the money transaction: its counting must not roll back.
+// PINs are kept as an HMAC under the PIN key with a salt of their own; a PIN stored earlier as scrypt still
+// verifies (off the event loop) and is stored again in the keyed form at its next correct entry.
 import type { Ctx } from '../context';
-import { ApiError } from '../errors';
-import { findAccount } from './accounts';
-import { hashSecret, verifySecret } from './secrets';
+import { ApiError, lockedUntil, plural } from '../errors';
+import { type Account, findAccount } from './accounts';
+import { hashPin, pinMatches } from './secrets';
 
-function lockedError(until: string) {
-  const retryAfter = Math.max(1, Math.ceil((new Date(until).getTime() - Date.now()) / 1000));
-  const minutes = Math.ceil(retryAfter / 60);
-  return new ApiError(
-    423,
-    'pin_locked',
-    `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-    {
-      retryAfter,
-      lockedUntil: until,
-    },
-  );
-}
+const lockedError = (until: string) =>
+  lockedUntil('pin_locked', until, (wait) => `Too many wrong PINs. Try again in ${wait}.`);
 
-export function checkPin(ctx: Ctx, accountId: string, pin: string) {
+const lockedNow = (until: string | null) => until !== null && new Date(until).getTime() > Date.now();
+
+export async function checkPin(ctx: Ctx, accountId: string, pin: string) {
   const { db, settings } = ctx;
   const account = findAccount(db, accountId);
   if (!account?.pinHash) throw new ApiError(409, 'pin_not_set', 'Set your PIN first.');
-  if (account.pinLockedUntil && new Date(account.pinLockedUntil).getTime() > Date.now()) {
-    throw lockedError(account.pinLockedUntil);
+  if (lockedNow(account.pinLockedUntil)) throw lockedError(account.pinLockedUntil!);
+  const stored = account.pinHash;
+  const keyed = pinMatches(settings.pinHashKey, pin, stored);
+  if (keyed !== null) return countTry(ctx, account, keyed);
+  const ok = await ctx.hasher.verify(pin, stored);
+  // Read again after the wait: other tries may have counted or locked meanwhile.
+  const now = findAccount(db, accountId)!;
+  if (lockedNow(now.pinLockedUntil)) throw lockedError(now.pinLockedUntil!);
+  if (ok && now.pinHash === stored) {
+    db.prepare('UPDATE accounts SET pin_hash = ? WHERE id = ?').run(
+      hashPin(settings.pinHashKey, pin),
+      accountId,
+    );
   }
-  if (verifySecret(pin, account.pinHash)) {
+  countTry(ctx, now, ok);
+}
+
+// Called with the account as read in the same synchronous stretch, so tries arriving together each count.
+function countTry(ctx: Ctx, account: Account, ok: boolean) {
+  const { db, settings } = ctx;
+  const accountId = account.id;
+  if (ok) {
     if (account.pinFailed > 0 || account.pinLockedUntil) {
       db.prepare('UPDATE accounts SET pin_failed = 0, pin_locked_until = NULL WHERE id = ?').run(accountId);
     }
@@ -43,14 +54,9 @@ export function checkPin(ctx: Ctx, accountId: string, pin: string) {
     accountId,
   );
   const attemptsLeft = settings.pinMaxAttempts - failed;
-  throw new ApiError(
-    403,
-    'pin_invalid',
-    `Wrong PIN. ${attemptsLeft} ${attemptsLeft === 1 ? 'attempt' : 'attempts'} left.`,
-    {
-      attemptsLeft,
-    },
-  );
+  throw new ApiError(403, 'pin_invalid', `Wrong PIN. ${plural(attemptsLeft, 'attempt')} left.`, {
+    attemptsLeft,
+  });
 }
 
 /** A new PIN has exactly the configured number of digits. */
@@ -66,5 +72,5 @@ export function setPin(ctx: Ctx, accountId: string, pin: string) {
   checkNewPin(ctx, pin);
   ctx.db
     .prepare('UPDATE accounts SET pin_hash = ?, pin_failed = 0, pin_locked_until = NULL WHERE id = ?')
-    .run(hashSecret(pin, ctx.settings.scryptCost), accountId);
+    .run(hashPin(ctx.settings.pinHashKey, pin), accountId);
 }

@@ -61,7 +61,7 @@ export default async function agentRoutes(app: FastifyInstance) {
     const { account } = signedIn(request);
     const { ref } = parse(refParams, request.params);
     const body = parse(decision, request.body);
-    if (body.approve) checkPin(ctx, account.id, body.pin);
+    if (body.approve) await checkPin(ctx, account.id, body.pin);
     return decideCashOut(ctx, account.id, ref, body.approve);
   });
 }

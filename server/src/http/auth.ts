@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { choosePin, login, register, requestOtp, resetPassword, resetPin, verifyOtp } from '../domain/auth';
 import { authenticate, refresh, revokeAllSessions, revokeSession } from '../domain/sessions';
 import { requireAuth, signedIn } from './authenticate';
+import { RateLimiter, rateLimits } from './rate-limit';
 import { emailSchema, nameSchema, parse, phoneSchema, pinSchema, roleSchema } from './validate';
 
 const text = (max: number) => z.string().max(max, { error: 'This value is too long.' });
@@ -92,6 +93,19 @@ export const pinResetBody = z.object({ code: codeSchema, pin: pinSchema });
 
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
+  const { settings } = ctx;
+  // Per client address: guessing passwords or codes, or sending codes to many numbers, runs into these first.
+  const window = settings.rateWindowSeconds;
+  const codeChecks = new RateLimiter(settings.otpVerifyRateLimit, window);
+  app.addHook(
+    'onRequest',
+    rateLimits(app.prefix, {
+      '/auth/otp/request': new RateLimiter(settings.otpRequestRateLimit, window),
+      '/auth/otp/verify': codeChecks,
+      '/auth/password/reset': codeChecks,
+      '/auth/login': new RateLimiter(settings.loginRateLimit, window),
+    }),
+  );
 
   app.post('/auth/otp/request', async (request) => {
     const body = parse(otpRequest, request.body);
@@ -108,7 +122,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/auth/login', async (request) => login(ctx, parse(loginBody, request.body), request.ip));
 
   app.post('/auth/register', async (request, reply) => {
-    const answer = register(ctx, parse(registerBody, request.body), request.ip);
+    const answer = await register(ctx, parse(registerBody, request.body), request.ip);
     return reply.status(201).send(answer);
   });
 

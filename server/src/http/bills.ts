@@ -50,7 +50,7 @@ export default async function billRoutes(app: FastifyInstance) {
   app.post('/bills/pay', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const body = parse(payBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const answer = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: 'POST /bills/pay', body },
       () => payBill(ctx, accountId, body),

@@ -35,7 +35,7 @@ export default async function cardRoutes(app: FastifyInstance) {
   app.post('/cards', { onRequest: requireAuth }, async (request) => {
     const account = me(request);
     const body = parse(pinBody, request.body);
-    checkPin(ctx, account.id, body.pin);
+    await checkPin(ctx, account.id, body.pin);
     return cards.issue(account);
   });
 
@@ -44,7 +44,7 @@ export default async function cardRoutes(app: FastifyInstance) {
     const { id } = parse(cardParams, request.params);
     const body = parse(pinBody, request.body);
     cards.get(account.id, id);
-    checkPin(ctx, account.id, body.pin);
+    await checkPin(ctx, account.id, body.pin);
     return cards.reveal(account.id, id);
   });
 
@@ -73,7 +73,7 @@ export default async function cardRoutes(app: FastifyInstance) {
       const { id } = parse(cardParams, request.params);
       const body = parse(moneyBody, request.body);
       cards.get(account.id, id);
-      checkPin(ctx, account.id, body.pin);
+      await checkPin(ctx, account.id, body.pin);
       return ctx.ledger.withIdempotency(
         { account: account.id, key: body.idempotencyKey, scope: `POST /cards/${id}/${action}`, body },
         () => cards[action](account, id, body.amount),

@@ -29,7 +29,7 @@ export default async function checkoutRoutes(app: FastifyInstance) {
     const { sessionId } = parse(sessionParams, request.params);
     const { pin } = parse(checkoutPayBody, request.body);
     if (!findOrder(db, sessionId)) throw notFound('This checkout order does not exist.');
-    checkPin(ctx, accountId, pin);
+    await checkPin(ctx, accountId, pin);
     return payOrder(ctx, accountId, sessionId);
   });
 }

@@ -29,6 +29,8 @@ export function envelope(code: string, message: string, details: Record<string, 
 
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
+    const { retryAfter } = error.details;
+    if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
     return reply.status(error.status).send(envelope(error.code, error.message, error.details));
   }
   const known = framework[error.code];

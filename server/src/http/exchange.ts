@@ -40,7 +40,7 @@ export default async function exchangeRoutes(app: FastifyInstance) {
     const { account: who } = signedIn(request);
     const body = parse(exchangeBody, request.body);
     const account = findAccount(ctx.db, who.id)!;
-    checkPin(ctx, account.id, body.pin);
+    await checkPin(ctx, account.id, body.pin);
     return ctx.ledger.withIdempotency(
       { account: account.id, key: body.idempotencyKey, scope: 'POST /wallet/exchange', body },
       () => ctx.ledger.view(exchange(ctx, account, body.from, body.to, body.amount), account.id),

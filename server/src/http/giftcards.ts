@@ -38,7 +38,7 @@ export default async function giftCardRoutes(app: FastifyInstance) {
   app.post('/giftcards', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const body = parse(buyBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const { ref } = ctx.ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: 'POST /giftcards', body },
       () => ({ ref: buyGiftCard(ctx, accountId, body) }),

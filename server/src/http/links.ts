@@ -75,7 +75,7 @@ export default async function linkRoutes(app: FastifyInstance) {
     const { accountId } = signedIn(request);
     const { slug } = parse(slugParams, request.params);
     const body = parse(linkPayBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const answer = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: `POST /wallet/links/pay/${slug}`, body },
       () => payLink(ctx, accountId, slug, body.amount),

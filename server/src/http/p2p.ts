@@ -107,7 +107,7 @@ export default async function p2pRoutes(app: FastifyInstance) {
     const body = parse(takeBody, request.body);
     // Whether the offer can be taken is told before the PIN is tried.
     checkTake(ctx, account, body.offerId, body.amount);
-    checkPin(ctx, account.id, body.pin);
+    await checkPin(ctx, account.id, body.pin);
     return reply.status(201).send(startTrade(ctx, account, body.offerId, body.amount));
   });
 
@@ -135,7 +135,7 @@ export default async function p2pRoutes(app: FastifyInstance) {
     const { pin } = parse(releaseBody, request.body);
     // Who may release and whether it still can be are told before the PIN is tried.
     checkAction(ctx, accountId, ref, 'release');
-    checkPin(ctx, accountId, pin);
+    await checkPin(ctx, accountId, pin);
     return releaseTrade(ctx, accountId, ref);
   });
 

@@ -95,7 +95,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
               return { ...b, to: b.agent, note: undefined, qrRef: undefined };
             })()
           : parse(sendBody, request.body);
-      checkPin(ctx, account.id, body.pin);
+      await checkPin(ctx, account.id, body.pin);
       const tx = ctx.ledger.withIdempotency(
         { account: account.id, key: body.idempotencyKey, scope, body: request.body },
         () =>

@@ -38,7 +38,7 @@ export default async function rechargeRoutes(app: FastifyInstance) {
   app.post('/recharge', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const body = parse(rechargeBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const answer = ctx.ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: 'POST /recharge', body },
       () => recharge(ctx, accountId, body),

@@ -89,7 +89,7 @@ export default async function remitRoutes(app: FastifyInstance) {
   app.post('/remit', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const body = parse(sendBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const { ref } = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: 'POST /remit', body },
       () => ({ ref: sendRemittance(ctx, accountId, body) }),

@@ -51,7 +51,7 @@ export default async function requestRoutes(app: FastifyInstance) {
     const { pin } = parse(payRequestBody, request.body);
     // Who may pay and whether it is still open are told before the PIN is tried.
     requestFor(ctx, account.id, id, 'pay');
-    checkPin(ctx, account.id, pin);
+    await checkPin(ctx, account.id, pin);
     return payRequest(ctx, account, id);
   });
 

@@ -56,10 +56,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
     const bytes = await readFile(join(ctx.settings.uploadDir, upload.name)).catch(() => {
       throw notFound('This file does not exist.');
     });
-    return reply
-      .type(upload.contentType)
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('cache-control', 'private, max-age=86400')
-      .send(bytes);
+    return (
+      reply
+        .type(upload.contentType)
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        // Photos of people and their documents: no copy kept by the browser or anything between.
+        .header('cache-control', 'no-store')
+        .send(bytes)
+    );
   });
 }

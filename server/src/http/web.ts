@@ -1,12 +1,55 @@
 // Serving the built app on the same origin (with a history fallback to index.html), the server's own assets at
 // /static/*, and the security headers every answer carries.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../errors';
 import type { Settings } from '../settings';
 import { envelope } from './error-handler';
+
+/** JSON answers from this size on are compressed for clients that accept it. */
+export const compressFrom = 1024;
+
+/** The encoding to answer in: brotli, else gzip, when the client accepts one (q above zero); else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+// Synchronous on purpose: answers of a few kilobytes take well under a millisecond, and the streaming form
+// would queue on the thread pool behind password hashing.
+function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length < compressFrom) return payload;
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body);
+}
 
 /** The tile server's origin, with a `{s}` subdomain placeholder as a wildcard. */
 export function tileOrigin(tileUrl: string): string {
@@ -64,7 +107,7 @@ export async function installWeb(app: FastifyInstance) {
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
-    return payload;
+    return compressJson(request, reply, payload);
   });
 
   // Odd spellings of an API address (//api/…, /api/./…, /static/../api/…) fall to a file server's catch-all route:
@@ -76,9 +119,21 @@ export async function installWeb(app: FastifyInstance) {
   });
 
   const hasApp = existsSync(join(settings.staticDir, 'index.html'));
-  // The build writes .br and .gz copies next to its files; they go to browsers that accept them.
+  // The build writes .br and .gz copies next to its files; they go to browsers that accept them. Files under
+  // assets/ carry a hash of their content in the name, so they never change; index.html names the current ones.
   if (hasApp)
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: true, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        if (relative(settings.staticDir, path).startsWith(`assets${sep}`)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else if (basename(path).startsWith('index.html')) {
+          reply.header('cache-control', 'no-cache');
+        }
+      },
+    });
   if (existsSync(settings.assetsDir)) {
     await app.register(fastifyStatic, {
       root: settings.assetsDir,

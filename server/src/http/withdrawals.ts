@@ -90,7 +90,7 @@ export default async function withdrawalRoutes(app: FastifyInstance) {
   app.post('/withdrawals', { onRequest: requireAuth }, async (request, reply) => {
     const { accountId } = signedIn(request);
     const body = parse(withdrawBody, request.body);
-    checkPin(ctx, accountId, body.pin);
+    await checkPin(ctx, accountId, body.pin);
     const answer = ledger.withIdempotency(
       { account: accountId, key: body.idempotencyKey, scope: 'POST /withdrawals', body },
       () => requestWithdrawal(ctx, accountId, body),

@@ -4,7 +4,7 @@ import type { Ctx } from '../../context';
 import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
-import { hashSecret } from '../../domain/secrets';
+import { hashPin, hashSecret } from '../../domain/secrets';
 
 const daysAgo = (days: number, hour = 11) => {
   const d = new Date(Date.now() - days * 86_400_000);
@@ -25,7 +25,7 @@ export const demoSeed: Seed<Ctx> = {
       phone: settings.demoPhone,
       email: settings.demoEmail,
       passwordHash: hashSecret(settings.demoPassword, settings.scryptCost),
-      pinHash: hashSecret(settings.demoPin, settings.scryptCost),
+      pinHash: hashPin(settings.pinHashKey, settings.demoPin),
       countryCode: 'IN',
       createdAt: daysAgo(30),
     });

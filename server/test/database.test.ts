@@ -1,0 +1,91 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { CommitGroup } from '../src/db/commit-group';
+import { openDatabase } from '../src/db/database';
+import { call, makeApp, signUp } from './support';
+
+const fileDatabase = () => join(mkdtempSync(join(tmpdir(), 'fincove-db-')), 'fincove.sqlite');
+
+describe('the database handle', () => {
+  it('commits durably: write-ahead log synced in full on every commit', () => {
+    const db = openDatabase(fileDatabase());
+    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(
+      ['wal', 2],
+    );
+    db.close();
+  });
+
+  it('prepares each SQL text once and hands it out without the modes an earlier caller set', () => {
+    const db = openDatabase(':memory:');
+    const sql = 'SELECT code, precision FROM currencies WHERE code = ?';
+    db.exec("INSERT INTO currencies (code, name, symbol, precision) VALUES ('INR', 'Rupee', '₹', 2)");
+    const first = db.prepare(sql);
+    expect(first.pluck().get('INR')).toBe('INR');
+    const second = db.prepare(sql);
+    expect(second).toBe(first);
+    expect(second.get('INR')).toEqual({ code: 'INR', precision: 2 });
+    expect(db.prepare(sql).raw().get('INR')).toEqual(['INR', 2]);
+    expect(db.prepare(sql).all('INR')).toEqual([{ code: 'INR', precision: 2 }]);
+    db.close();
+  });
+});
+
+describe('group commit', () => {
+  it('commits the work of one turn together, keeping each failed piece undone and the rest', async () => {
+    const path = fileDatabase();
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const other = new Database(path, { readonly: true });
+    const seen = () => other.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all();
+    const group = new CommitGroup(db);
+
+    group.join();
+    db.transaction(() => db.prepare("INSERT INTO notes VALUES ('kept')").run())();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("INSERT INTO notes VALUES ('undone')").run();
+        throw new Error('refused');
+      })(),
+    ).toThrow('refused');
+    group.join();
+    db.prepare("INSERT INTO notes VALUES ('also kept')").run();
+    expect(seen()).toEqual([]);
+    await group.settled();
+    expect(seen()).toEqual(['kept', 'also kept']);
+    expect(db.inTransaction).toBe(false);
+    other.close();
+    db.close();
+  });
+
+  it('sends no answer before what it wrote is committed', async () => {
+    const databasePath = fileDatabase();
+    const app = await makeApp({ databasePath });
+    const payer = await signUp(app, '+919877700001');
+    const payee = await signUp(app, '+919877700002');
+    const other = new Database(databasePath, { readonly: true });
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        call(app, 'POST', '/wallet/send', {
+          token: payer.accessToken,
+          body: {
+            to: { accountId: payee.account.id },
+            amount: 100 + i,
+            currency: 'INR',
+            pin: '1234',
+            idempotencyKey: `group-${i}-key`,
+          },
+        }),
+      ),
+    );
+    const find = other.prepare('SELECT amount FROM transactions WHERE ref = ?').pluck();
+    for (const answer of answers) {
+      expect(answer.status).toBe(201);
+      expect(find.get(answer.body.ref)).toBe(answer.body.amount);
+    }
+    other.close();
+    await app.close();
+  });
+});

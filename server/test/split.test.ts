@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import fc from 'fast-check';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { equalShares } from '../src/domain/requests';
 import { call, makeApp, type SignedIn, signUp } from './support';

@@ -80,7 +80,9 @@ function payerFor(ctx: Ctx, requester: Account, from: PayerRef, field?: string):
     throw new ApiError(
       404,
       'not_found',
-      'email' in from ? 'No Fincove account has this email address.' : 'No Fincove account has this mobile number.',
+      'email' in from
+        ? 'No Fincove account has this email address.'
+        : 'No Fincove account has this mobile number.',
       details,
     );
   }
@@ -177,7 +179,11 @@ export function createSplit(ctx: Ctx, requester: Account, input: NewSplit) {
   if (input.mode === 'EQUAL') {
     const typed = people.findIndex((p) => p.amount !== undefined);
     if (typed >= 0) {
-      throw splitRefusal('validation_error', 'Equal shares take no amounts of their own.', `people.${typed}.amount`);
+      throw splitRefusal(
+        'validation_error',
+        'Equal shares take no amounts of their own.',
+        `people.${typed}.amount`,
+      );
     }
     if (input.total < people.length) {
       throw splitRefusal('validation_error', 'The total is too small to share among everyone.', 'total');

@@ -2,7 +2,14 @@
 // or cashing out at an agent under the PIN and an idempotency key.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { lookup, makePayment, myQr, type PaymentKind, recentPeople, resolvePayload } from '../domain/payments';
+import {
+  lookup,
+  makePayment,
+  myQr,
+  type PaymentKind,
+  recentPeople,
+  resolvePayload,
+} from '../domain/payments';
 import { checkPin } from '../domain/pin';
 import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';

@@ -233,7 +233,7 @@ export function NewRequestScreen() {
                     inputMode="tel"
                     autoComplete="off"
                     error={rowError?.index === i ? rowError.message : null}
-                    helper={share == null ? null : `${tr('Share')} ${Money.format(share, currency)}`}
+                    helper={share == null ? null : `${tr('Their share')} ${Money.format(share, currency)}`}
                     suffix={<ContactsButton onPicked={(from) => change(p.key, { from })} />}
                   />
                   {shares === 'AMOUNTS' && (

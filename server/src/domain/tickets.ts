@@ -2,7 +2,7 @@
 // from the team's tools (sandbox controls stand in for them) and notify the person.
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
-import { ownedTransaction } from './history';
+import { humanize, ownedTransaction } from './history';
 import { moneyText } from './money';
 import { randomReadable } from './secrets';
 
@@ -123,11 +123,6 @@ export function topicFor(type: string): TicketCategory {
   if (type.startsWith('P2P_')) return 'P2P_DISPUTE';
   return topics[type] ?? 'OTHER';
 }
-
-const humanize = (word: string) => {
-  const text = word.replaceAll('_', ' ').toLowerCase().trim();
-  return text ? text[0].toUpperCase() + text.slice(1) : '';
-};
 
 /**
  * A problem with one of the person's transactions: their open ticket about it when there is one, else a new

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
+import { StringsProvider } from '../../l10n/tr';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { TicketScreen } from '../account/TicketScreen';
 import { type PayAgain, payAgainOf, providePayAgain } from './payAgain';
@@ -132,6 +133,15 @@ describe('the receipt’s buttons', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Report a problem' }));
     expect(await screen.findByText('This transaction does not exist.')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Problem with FC1' })).toBeNull();
+  });
+
+  it('reads in Hindi when the interface is Hindi', async () => {
+    routes['GET /wallet/transactions/FC1'] = () => sent();
+    const hindi = render(<StringsProvider locale="hi" />);
+    show(<ReceiptScreen txRef="FC1" />);
+    expect(await screen.findByRole('button', { name: 'फिर से भुगतान करें' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'समस्या बताएं' })).toBeInTheDocument();
+    hindi.unmount();
   });
 });
 

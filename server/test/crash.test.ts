@@ -1,73 +1,28 @@
 // The real server as a child process on a database file: payments under load, kill -9 in the middle, a restart,
 // and then every answered payment must be in the ledger, every unanswered one must go through at most once on
 // retry, and the books must balance.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { json, killServers, startServer } from './childServer';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const work = mkdtempSync(join(tmpdir(), 'fincove-crash-'));
 const databasePath = join(work, 'fincove.sqlite');
 const env = {
-  ...process.env,
-  FINCOVE_SANDBOX: '1',
-  PORT: '0',
-  HOST: '127.0.0.1',
   DATABASE_PATH: databasePath,
   STATIC_DIR: join(work, 'no-app'),
   SERVER_SECRET: randomBytes(32).toString('hex'),
   SCRYPT_COST: '1024',
-  LOG_LEVEL: 'warn',
 };
-const children: ChildProcess[] = [];
-
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  // Node itself with the TypeScript loader, not the tsx command: a SIGKILL must reach the server, and the
-  // command would pass it to no one.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server/src/main.ts')], {
-    cwd: repo,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`The server did not start:\n${output}`)), 40_000);
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const port = /running at http:\/\/[^:\s]+:(\d+)/.exec(output)?.[1];
-      if (port) {
-        clearTimeout(timer);
-        done({ child, url: `http://127.0.0.1:${port}/api/v1` });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => fail(new Error(`The server stopped (${code}):\n${output}`)));
-  });
-}
+const start = () => startServer(env);
 
 afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  killServers();
   rmSync(work, { recursive: true, force: true });
 });
-
-async function json(url: string, init: { method?: string; token?: string; body?: unknown } = {}) {
-  const res = await fetch(url, {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, body: await res.json() };
-}
 
 interface Payment {
   key: string;

@@ -83,6 +83,20 @@ describe('Country.full', () => {
   });
 });
 
+describe('Country.national', () => {
+  it.each([
+    [india, '+91 98765 43210', '9876543210'],
+    [india, '+919876543210', '9876543210'],
+    [india, '09876543210', '9876543210'],
+    [india, '98765-43210', '9876543210'],
+    // A number of another country keeps its own dialling code, as digits.
+    [india, '+1 202 555 0123', '12025550123'],
+    [us, '+1 (202) 555-0123', '2025550123'],
+  ])('%s: %s → %s', (country, typed, expected) => {
+    expect(country.national(typed)).toBe(expected);
+  });
+});
+
 describe('Country.validate', () => {
   it.each([
     ['IN', '9876543210', null],

@@ -34,6 +34,13 @@ export class Country {
     return '+' + this.dialCode + digits;
   }
 
+  /** The national digits of a number written with or without this country's dialling code. */
+  national(number: string): string {
+    const full = this.full(number);
+    const own = `+${this.dialCode}`;
+    return full.startsWith(own) ? full.slice(own.length) : full.slice(1);
+  }
+
   /** Null when the number has a plausible length, else the message to show. */
   validate(number: string): string | null {
     const digits = digitsOf(number);

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { AppStrings, supportedLocales, translations } from './strings';
+import { AppStrings, baseHindiSize, laterHindi, supportedLocales, translations } from './strings';
 import { StringsProvider, tr, useStrings } from './tr';
 
 describe('AppStrings', () => {
@@ -21,8 +21,12 @@ describe('AppStrings', () => {
     expect(hindi.t(english)).toBe(expected);
   });
 
-  it('the Hindi table holds its 62 entries and English has none', () => {
-    expect(translations.get('hi')?.size).toBe(62);
+  it('the Hindi table holds its 62 first entries, then one for each later text, and English has none', () => {
+    const keys = [...translations.get('hi')!.keys()];
+    expect(baseHindiSize).toBe(62);
+    expect(keys[baseHindiSize - 1]).toBe("Today's collection");
+    // No later text takes over a first one's key, or repeats another.
+    expect(keys).toHaveLength(baseHindiSize + laterHindi.length);
     expect(translations.has('en')).toBe(false);
   });
 

@@ -1,6 +1,41 @@
 /** Interface languages, in the order they are offered. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
+/** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts. */
+export const laterHindi: readonly (readonly [string, string])[] = [
+  ['Recent', 'हाल के'],
+  ['Contacts', 'संपर्क'],
+  ['Pay again', 'फिर से भुगतान करें'],
+  ['Report a problem', 'समस्या बताएं'],
+  ['You reported this transaction already', 'आप यह लेनदेन पहले ही रिपोर्ट कर चुके हैं'],
+  ['Transaction', 'लेनदेन'],
+  ['View receipt', 'रसीद देखें'],
+  ['Hide balances on open', 'खोलने पर बैलेंस छिपाएं'],
+  ['Balance cards start hidden; the eye shows them', 'बैलेंस कार्ड छिपे हुए खुलते हैं; आंख का बटन उन्हें दिखाता है'],
+  ['One person', 'एक व्यक्ति'],
+  ['Split a bill', 'बिल बांटें'],
+  ['Request from', 'किससे मांगें'],
+  ['Equal shares', 'बराबर हिस्से'],
+  ['Typed amounts', 'लिखी गई राशि'],
+  ['Shares', 'हिस्से'],
+  ['Person', 'व्यक्ति'],
+  ['Remove', 'हटाएं'],
+  ['Mobile or email', 'मोबाइल या ईमेल'],
+  ['Their share', 'उनका हिस्सा'],
+  ['Left to share', 'बांटना बाकी'],
+  ['Add person', 'व्यक्ति जोड़ें'],
+  ['Total', 'कुल'],
+  ['Dinner', 'डिनर'],
+  ['Send requests', 'अनुरोध भेजें'],
+  ['Requests sent', 'अनुरोध भेजे गए'],
+  ['Enter the total and who should pay', 'कुल राशि और भुगतान करने वाले डालें'],
+  ['The amounts must add up to the total', 'राशियों का जोड़ कुल राशि के बराबर होना चाहिए'],
+  ['Split', 'बंटवारा'],
+  ['Paid', 'भुगतान किया'],
+  ['Collected', 'मिला'],
+  ['Who has paid', 'किसने भुगतान किया'],
+];
+
 const hindi: ReadonlyMap<string, string> = new Map([
   ['Home', 'होम'],
   ['History', 'इतिहास'],
@@ -64,7 +99,11 @@ const hindi: ReadonlyMap<string, string> = new Map([
   ['Commission', 'कमीशन'],
   ['Float balance', 'फ़्लोट बैलेंस'],
   ["Today's collection", 'आज का कलेक्शन'],
+  ...laterHindi,
 ]);
+
+/** How many entries the first table had; the rest came with later features. */
+export const baseHindiSize = 62;
 
 /** Translations by language code; the English text is the key, and English has no table. */
 export const translations: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([['hi', hindi]]);

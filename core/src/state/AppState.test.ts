@@ -257,6 +257,22 @@ describe('session changes', () => {
     expect(notifiedAfterPatch).toBe(true);
   });
 
+  it('hides balances on open only once chosen, keeps the choice on the device, and tells no server', async () => {
+    const { app, requests } = await start();
+    await app.boot();
+    expect(app.hideBalances).toBe(false);
+    const before = requests().length;
+    await app.setHideBalances(true);
+    expect(platform.preferences.get('fincove.user.hideBalances')).toBe(true);
+    expect(requests()).toHaveLength(before);
+    app.dispose();
+    platform.restore();
+    await server?.close();
+    const next = await start({}, { prefs: { 'fincove.user.hideBalances': true } });
+    await next.app.boot();
+    expect(next.app.hideBalances).toBe(true);
+  });
+
   it('setBiometric keeps the local choice when the server call fails', async () => {
     const app = await offline();
     await app.boot();

@@ -64,6 +64,8 @@ export class AppState {
   locale = 'en';
   onboarded = false;
   biometricEnabled = false;
+  /** Balance cards start with the amount hidden. */
+  hideBalances = false;
   pendingApproval = false;
   moneyActionCounter = 0;
   countryCode: string | null = null;
@@ -154,6 +156,7 @@ export class AppState {
     if (this.prefs) {
       this.onboarded = this.prefs.get(this.prefKey('.onboarded')) === true;
       this.biometricEnabled = this.prefs.get(this.prefKey('.biometric')) === true;
+      this.hideBalances = this.prefs.get(this.prefKey('.hideBalances')) === true;
       const country = this.prefs.get(this.prefKey('.country'));
       this.countryCode = typeof country === 'string' && country ? country : null;
       const lang = this.prefs.get(this.prefKey('.lang'));
@@ -310,6 +313,13 @@ export class AppState {
     } catch {
       // Best effort: the local choice stands.
     }
+    this.notify();
+  }
+
+  /** A choice of this device only: the server is not told. */
+  async setHideBalances(on: boolean): Promise<void> {
+    this.hideBalances = on;
+    await this.writePref('.hideBalances', on);
     this.notify();
   }
 

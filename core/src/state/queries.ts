@@ -6,6 +6,7 @@ export const QueryKeys = {
   balances: 'balances',
   transactions: 'transactions',
   cashOuts: 'cashOuts',
+  requests: 'requests',
 } as const;
 
 export type QueryKey = string;

@@ -126,7 +126,7 @@ export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: st
 
 // ---- receipt
 
-const humanize = (word: unknown) => {
+export const humanize = (word: unknown) => {
   const text = String(word ?? '')
     .replaceAll('_', ' ')
     .toLowerCase()

@@ -160,6 +160,28 @@ export function lookup(ctx: Ctx, payer: Account, by: LookupBy) {
   return payeeView(payee, { showPhone: 'phone' in by });
 }
 
+export const recentLimit = 5;
+
+/**
+ * The last people `viewer` paid or asked for money, newest first, once each (by account, however they were
+ * reached), as the lookup shows them; closed and blocked accounts drop out.
+ */
+export function recentPeople(ctx: Ctx, viewer: string) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.other AS id, MAX(r.at) AS lastAt FROM (
+         SELECT to_account_id AS other, created_at AS at FROM transactions
+           WHERE from_account_id = @me AND to_account_id IS NOT NULL AND status = 'SUCCESS'
+         UNION ALL
+         SELECT payer_id, created_at FROM money_requests WHERE requester_id = @me
+       ) r JOIN accounts a ON a.id = r.other
+       WHERE a.kind = 'USER' AND a.status = 'ACTIVE' AND r.other <> @me
+       GROUP BY r.other ORDER BY lastAt DESC, r.other LIMIT @limit`,
+    )
+    .all({ me: viewer, limit: recentLimit }) as { id: string; lastAt: string }[];
+  return rows.map((row) => ({ ...payeeView(findAccount(ctx.db, row.id)!), lastAt: row.lastAt }));
+}
+
 export type PaymentKind = 'send' | 'pay' | 'cashOut';
 
 const kinds: Record<

@@ -17,12 +17,13 @@ export interface MoneyRequest {
   note: string | null;
   status: RequestStatus;
   transactionRef: string | null;
+  splitId: string | null;
   createdAt: string;
   updatedAt: string;
 }
 
 const columns = `id, requester_id AS requesterId, payer_id AS payerId, amount, currency, note, status,
-  transaction_ref AS transactionRef, created_at AS createdAt, updated_at AS updatedAt`;
+  transaction_ref AS transactionRef, split_id AS splitId, created_at AS createdAt, updated_at AS updatedAt`;
 
 const nameOf = (account: Account | undefined) => account?.displayName || account?.name || 'Someone';
 
@@ -47,6 +48,7 @@ export function requestView(ctx: Ctx, request: MoneyRequest, viewer: string) {
     status: request.status,
     note: request.note,
     transactionRef: request.transactionRef,
+    splitId: request.splitId,
     createdAt: request.createdAt,
     updatedAt: request.updatedAt,
   };
@@ -62,44 +64,199 @@ export function listRequests(ctx: Ctx, viewer: string, dir: 'in' | 'out') {
   return rows.map((row) => requestView(ctx, row, viewer));
 }
 
+export type PayerRef = { email: string } | { phone: string };
+
 export interface NewRequest {
-  from: { email: string } | { phone: string };
+  from: PayerRef;
   amount: number;
   note?: string;
 }
 
-export function createRequest(ctx: Ctx, requester: Account, input: NewRequest) {
-  const payer =
-    'email' in input.from ? findByEmail(ctx.db, input.from.email) : findByPhone(ctx.db, input.from.phone);
+/** The person asked to pay, when they may be asked; `field` names the input in a refusal's details. */
+function payerFor(ctx: Ctx, requester: Account, from: PayerRef, field?: string): Account {
+  const payer = 'email' in from ? findByEmail(ctx.db, from.email) : findByPhone(ctx.db, from.phone);
+  const details = field ? { field } : {};
   if (payer?.kind !== 'USER' || payer.status !== 'ACTIVE') {
-    throw notFound(
-      'email' in input.from
+    throw new ApiError(
+      404,
+      'not_found',
+      'email' in from
         ? 'No Fincove account has this email address.'
         : 'No Fincove account has this mobile number.',
+      details,
     );
   }
   if (payer.id === requester.id) {
-    throw new ApiError(422, 'own_account', 'You cannot request money from yourself.');
+    throw new ApiError(422, 'own_account', 'You cannot request money from yourself.', details);
   }
-  const now = new Date().toISOString();
+  return payer;
+}
+
+// Inside the caller's transaction: one pending request and the payer's notification.
+function insertRequest(
+  ctx: Ctx,
+  requester: Account,
+  payer: Account,
+  amount: number,
+  note: string | null,
+  splitId: string | null,
+  now: string,
+): string {
   const id = `req_${randomReadable(12).toLowerCase()}`;
+  ctx.db
+    .prepare(
+      `INSERT INTO money_requests (id, requester_id, payer_id, amount, currency, note, status, split_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?, ?)`,
+    )
+    .run(id, requester.id, payer.id, amount, requester.defaultCurrency, note, splitId, now, now);
+  const money = moneyText(ctx.db, amount, requester.defaultCurrency);
+  ctx.notify(payer.id, {
+    type: 'REQUEST_RECEIVED',
+    title: `${nameOf(requester)} requested ${money}`,
+    body: note ?? 'Open Requests to pay or decline.',
+    data: { requestId: id },
+  });
+  return id;
+}
+
+export function createRequest(ctx: Ctx, requester: Account, input: NewRequest) {
+  const payer = payerFor(ctx, requester, input.from);
+  const now = new Date().toISOString();
   const note = input.note?.trim() || null;
   return ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `INSERT INTO money_requests (id, requester_id, payer_id, amount, currency, note, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
-      )
-      .run(id, requester.id, payer.id, input.amount, requester.defaultCurrency, note, now, now);
-    const money = moneyText(ctx.db, input.amount, requester.defaultCurrency);
-    ctx.notify(payer.id, {
-      type: 'REQUEST_RECEIVED',
-      title: `${nameOf(requester)} requested ${money}`,
-      body: note ?? 'Open Requests to pay or decline.',
-      data: { requestId: id },
-    });
+    const id = insertRequest(ctx, requester, payer, input.amount, note, null, now);
     return requestView(ctx, findRequest(ctx, id)!, requester.id);
   })();
+}
+
+// ---- bill splits
+
+export const maxSplitPeople = 10;
+
+export interface NewSplit {
+  total: number;
+  mode: 'EQUAL' | 'AMOUNTS';
+  note?: string;
+  people: { from: PayerRef; amount?: number }[];
+}
+
+/**
+ * `total` in `count` equal shares that add up to it exactly: every share is the total divided down to the minor
+ * unit, and the minor units left over go one each to the first people in the list (1000 among 3 is 334, 333, 333).
+ */
+export function equalShares(total: number, count: number): number[] {
+  const base = Math.floor(total / count);
+  const left = total - base * count;
+  return Array.from({ length: count }, (_, i) => base + (i < left ? 1 : 0));
+}
+
+const splitRefusal = (code: string, message: string, field: string) =>
+  new ApiError(422, code, message, { field });
+
+/**
+ * Asks each person for their share of one total. Every refusal (an unknown person, someone twice, oneself, shares
+ * that do not add up) comes before anything is written; then the split and all its requests commit together.
+ */
+export function createSplit(ctx: Ctx, requester: Account, input: NewSplit) {
+  const { people } = input;
+  if (people.length < 2 || people.length > maxSplitPeople) {
+    throw splitRefusal(
+      'validation_error',
+      people.length < 2
+        ? 'Add at least two people to split with.'
+        : `Split a bill with at most ${maxSplitPeople} people.`,
+      'people',
+    );
+  }
+  const payers = people.map((person, i) => payerFor(ctx, requester, person.from, `people.${i}.from`));
+  payers.forEach((payer, i) => {
+    if (payers.findIndex((p) => p.id === payer.id) !== i) {
+      throw splitRefusal('split_duplicate', 'The same person is in this split twice.', `people.${i}.from`);
+    }
+  });
+  const currency = requester.defaultCurrency;
+  let shares: number[];
+  if (input.mode === 'EQUAL') {
+    const typed = people.findIndex((p) => p.amount !== undefined);
+    if (typed >= 0) {
+      throw splitRefusal(
+        'validation_error',
+        'Equal shares take no amounts of their own.',
+        `people.${typed}.amount`,
+      );
+    }
+    if (input.total < people.length) {
+      throw splitRefusal('validation_error', 'The total is too small to share among everyone.', 'total');
+    }
+    shares = equalShares(input.total, people.length);
+  } else {
+    const missing = people.findIndex((p) => p.amount === undefined);
+    if (missing >= 0) {
+      throw splitRefusal('validation_error', 'Enter an amount for everyone.', `people.${missing}.amount`);
+    }
+    shares = people.map((p) => p.amount!);
+    const sum = shares.reduce((a, b) => a + b, 0);
+    if (sum !== input.total) {
+      throw splitRefusal(
+        'split_mismatch',
+        `The amounts add up to ${moneyText(ctx.db, sum, currency)}, not the total of ${moneyText(ctx.db, input.total, currency)}.`,
+        'people',
+      );
+    }
+  }
+  const note = input.note?.trim() || null;
+  const now = new Date().toISOString();
+  const id = `spl_${randomReadable(12).toLowerCase()}`;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `INSERT INTO bill_splits (id, requester_id, total, currency, mode, note, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, requester.id, input.total, currency, input.mode, note, now);
+    payers.forEach((payer, i) => {
+      insertRequest(ctx, requester, payer, shares[i], note, id, now);
+    });
+  })();
+  return splitView(ctx, requester.id, id);
+}
+
+interface SplitRow {
+  id: string;
+  requesterId: string;
+  total: number;
+  currency: string;
+  mode: string;
+  note: string | null;
+  createdAt: string;
+}
+
+/** The split as its requester sees it, counted from its requests as they stand now. */
+export function splitView(ctx: Ctx, viewer: string, id: string) {
+  const split = ctx.db
+    .prepare(
+      `SELECT id, requester_id AS requesterId, total, currency, mode, note, created_at AS createdAt
+       FROM bill_splits WHERE id = ?`,
+    )
+    .get(id) as SplitRow | undefined;
+  // Only the person who split the bill sees who has paid.
+  if (!split || split.requesterId !== viewer) throw notFound('This split does not exist.');
+  const requests = ctx.db
+    .prepare(`SELECT ${columns} FROM money_requests WHERE split_id = ? ORDER BY rowid`)
+    .all(id) as MoneyRequest[];
+  const paid = requests.filter((r) => r.status === 'PAID');
+  return {
+    id: split.id,
+    total: split.total,
+    currencyCode: split.currency,
+    mode: split.mode,
+    note: split.note,
+    createdAt: split.createdAt,
+    people: requests.length,
+    paidCount: paid.length,
+    collected: paid.reduce((sum, r) => sum + r.amount, 0),
+    items: requests.map((r) => requestView(ctx, r, viewer)),
+  };
 }
 
 type Action = 'pay' | 'decline' | 'cancel';

@@ -2,6 +2,8 @@
 // from the team's tools (sandbox controls stand in for them) and notify the person.
 import type { Ctx } from '../context';
 import { ApiError, notFound } from '../errors';
+import { humanize, ownedTransaction } from './history';
+import { moneyText } from './money';
 import { randomReadable } from './secrets';
 
 export const ticketCategories = [
@@ -15,6 +17,7 @@ export const ticketCategories = [
   'FRAUD',
   'OTHER',
 ] as const;
+export type TicketCategory = (typeof ticketCategories)[number];
 export const ticketStatuses = ['OPEN', 'IN_PROGRESS', 'RESOLVED', 'CLOSED'] as const;
 export type TicketStatus = (typeof ticketStatuses)[number];
 
@@ -65,28 +68,100 @@ export function ticket(ctx: Ctx, accountId: string | null, id: string) {
   return { ...summary(row), messages };
 }
 
-export function openTicket(
-  ctx: Ctx,
-  accountId: string,
-  input: { category: string; subject: string; message: string; txRef?: string },
-) {
+interface NewTicket {
+  category: string;
+  subject: string;
+  message: string;
+  txRef?: string;
+}
+
+// Inside the caller's transaction.
+function insertTicket(ctx: Ctx, accountId: string, input: NewTicket, reported: boolean, now: string): number {
   const { db } = ctx;
+  let ref = '';
+  do ref = `TKT-${randomReadable(6)}`;
+  while (db.prepare('SELECT 1 FROM tickets WHERE ref = ?').get(ref));
+  const row = db
+    .prepare(
+      `INSERT INTO tickets (ref, account_id, category, subject, tx_ref, status, reported, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'OPEN', ?, ?, ?)`,
+    )
+    .run(ref, accountId, input.category, input.subject, input.txRef || null, reported ? 1 : 0, now, now);
+  const ticketId = Number(row.lastInsertRowid);
+  addMessage(ctx, ticketId, 'ACCOUNT', null, input.message, now);
+  return ticketId;
+}
+
+export function openTicket(ctx: Ctx, accountId: string, input: NewTicket) {
   const now = new Date().toISOString();
-  const id = db.transaction(() => {
-    let ref = '';
-    do ref = `TKT-${randomReadable(6)}`;
-    while (db.prepare('SELECT 1 FROM tickets WHERE ref = ?').get(ref));
-    const row = db
-      .prepare(
-        `INSERT INTO tickets (ref, account_id, category, subject, tx_ref, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 'OPEN', ?, ?)`,
-      )
-      .run(ref, accountId, input.category, input.subject, input.txRef || null, now, now);
-    const ticketId = Number(row.lastInsertRowid);
-    addMessage(ctx, ticketId, 'ACCOUNT', null, input.message, now);
-    return ticketId;
-  })();
+  const id = ctx.db.transaction(() => insertTicket(ctx, accountId, input, false, now))();
   return ticket(ctx, accountId, String(id));
+}
+
+// ---- problems reported from a receipt
+
+const topics: Readonly<Record<string, TicketCategory>> = {
+  TRANSFER: 'PAYMENT',
+  MERCHANT_PAYMENT: 'PAYMENT',
+  LINK_PAYMENT: 'PAYMENT',
+  BILL_PAY: 'PAYMENT',
+  RECHARGE: 'PAYMENT',
+  GIFT_CARD: 'PAYMENT',
+  REMITTANCE: 'PAYMENT',
+  EXCHANGE: 'PAYMENT',
+  DEPOSIT: 'DEPOSIT',
+  CASH_IN: 'DEPOSIT',
+  WITHDRAW: 'WITHDRAW',
+  CASH_OUT: 'WITHDRAW',
+  MERCHANT_REFUND: 'REFUND',
+  REVERSAL: 'REFUND',
+};
+
+/** The topic a problem with a transaction of kind `type` goes under. */
+export function topicFor(type: string): TicketCategory {
+  if (type.startsWith('CARD_')) return 'CARD';
+  if (type.startsWith('P2P_')) return 'P2P_DISPUTE';
+  return topics[type] ?? 'OTHER';
+}
+
+/**
+ * A problem with one of the person's transactions: their open ticket about it when there is one, else a new
+ * ticket under the kind's topic with the reference attached. Looking and opening are one write transaction, so
+ * two reports at once give one ticket.
+ */
+export function reportTransaction(ctx: Ctx, accountId: string, txRef: string) {
+  const { db, ledger } = ctx;
+  const tx = ownedTransaction(db, ledger, accountId, txRef);
+  const view = ledger.view(tx, accountId);
+  const openOne = () =>
+    db
+      .prepare(
+        `SELECT id FROM tickets WHERE account_id = ? AND tx_ref = ? AND status IN ('OPEN', 'IN_PROGRESS')
+         ORDER BY id LIMIT 1`,
+      )
+      .pluck()
+      .get(accountId, tx.ref) as number | undefined;
+  const what = String(view.title ?? '') || humanize(tx.type);
+  const when = `${tx.createdAt.slice(0, 10)} ${tx.createdAt.slice(11, 16)} UTC`;
+  const found = db
+    .transaction(() => {
+      const existing = openOne();
+      if (existing !== undefined) return { id: existing, created: false };
+      const now = new Date().toISOString();
+      const message =
+        `Problem reported from the receipt of ${tx.ref}: ${what}, ` +
+        `${moneyText(db, tx.amount, tx.currency)}, ${humanize(tx.status).toLowerCase()}, on ${when}.`;
+      const id = insertTicket(
+        ctx,
+        accountId,
+        { category: topicFor(tx.type), subject: `Problem with ${tx.ref}`, message, txRef: tx.ref },
+        true,
+        now,
+      );
+      return { id, created: true };
+    })
+    .immediate();
+  return { ...ticket(ctx, accountId, String(found.id)), created: found.created };
 }
 
 function addMessage(ctx: Ctx, ticketId: number, kind: string, name: string | null, body: string, at: string) {

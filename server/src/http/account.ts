@@ -5,7 +5,14 @@ import { setFirstDepositHook } from '../domain/deposits';
 import { kycState, submitKyc } from '../domain/kyc';
 import { listNotifications, markAllRead } from '../domain/notifications';
 import { onFirstDeposit } from '../domain/referral';
-import { listTickets, openTicket, replyToTicket, ticket, ticketCategories } from '../domain/tickets';
+import {
+  listTickets,
+  openTicket,
+  replyToTicket,
+  reportTransaction,
+  ticket,
+  ticketCategories,
+} from '../domain/tickets';
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
@@ -46,6 +53,8 @@ export const reply = z.object({
 
 export const ticketId = z.object({ id: z.string().max(20) });
 
+export const reportParams = z.object({ ref: z.string().max(64) });
+
 export default async function accountRoutes(app: FastifyInstance) {
   const { ctx } = app;
   setFirstDepositHook(onFirstDeposit);
@@ -69,6 +78,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     signedInRoutes.post('/tickets', async (request, res) => {
       const body = parse(newTicket, request.body);
       return res.status(201).send(openTicket(ctx, signedIn(request).accountId, body));
+    });
+
+    signedInRoutes.post('/wallet/transactions/:ref/report', async (request) => {
+      const { ref } = parse(reportParams, request.params);
+      return reportTransaction(ctx, signedIn(request).accountId, ref);
     });
 
     signedInRoutes.get('/tickets/:id', async (request) => {

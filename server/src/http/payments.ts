@@ -2,7 +2,14 @@
 // or cashing out at an agent under the PIN and an idempotency key.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { lookup, makePayment, myQr, type PaymentKind, resolvePayload } from '../domain/payments';
+import {
+  lookup,
+  makePayment,
+  myQr,
+  type PaymentKind,
+  recentPeople,
+  resolvePayload,
+} from '../domain/payments';
 import { checkPin } from '../domain/pin';
 import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
@@ -72,6 +79,10 @@ export default async function paymentRoutes(app: FastifyInstance) {
     const { payload } = parse(resolveBody, request.body);
     return resolvePayload(ctx, account, payload);
   });
+
+  app.get('/wallet/recent', { onRequest: requireAuth }, async (request) => ({
+    items: recentPeople(ctx, signedIn(request).accountId),
+  }));
 
   app.post('/wallet/lookup', { onRequest: requireAuth }, async (request) => {
     const { account } = signedIn(request);

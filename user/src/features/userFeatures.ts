@@ -1,5 +1,6 @@
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import type { PayAgain } from '@fincove/core/ui/transactions/payAgain';
 import {
   ArrowRightLeft,
   Banknote,
@@ -23,7 +24,7 @@ import {
   Store,
   Wallet,
 } from 'lucide-preact';
-import { type ComponentProps, type ComponentType, h } from 'preact';
+import { type ComponentProps, type ComponentType, h, type VNode } from 'preact';
 
 export type FeatureCode =
   | 'SCAN'
@@ -137,6 +138,9 @@ const headerScreens = {
     import('@fincove/core/ui/account/NotificationsScreen').then((m) => m.NotificationsScreen),
 };
 
+/** The pay screen, for "Pay again" on a receipt. */
+const payScreen = () => import('../pay/PayScreen').then((m) => m.PayScreen);
+
 // One lazy component per loader, made on first use: a screen kept alive must stay the same component.
 const lazies = new Map<ScreenLoader, ComponentType>();
 
@@ -219,6 +223,12 @@ export function openUserFeature(ctx: AppCtx, code: string): Promise<unknown> {
 /** Pushes one of the header's screens; resolves when it closes. */
 export function openHeaderScreen(ctx: AppCtx, which: keyof typeof headerScreens): Promise<unknown> {
   return ctx.push(h(lazyOf(headerScreens[which]), {}));
+}
+
+/** "Pay again": the pay screen for the same payee with the amount filled in, to confirm with the PIN. */
+export function openPayAgain(ctx: AppCtx, again: PayAgain): Promise<unknown> {
+  const props = { account: again.payee, currency: again.currency, preset: again.amount };
+  return ctx.push(h(lazyOf(payScreen), props) as VNode);
 }
 
 /** Opens a feature the caller has already decided to offer (no module check). */

@@ -27,6 +27,8 @@ export interface PayScreenProps {
   currency?: string | null;
   /** The reference of the scanned QR code, sent with the payment. */
   qrRef?: string | null;
+  /** An amount in minor units to start from, which the person may change ("Pay again"). */
+  preset?: number | null;
 }
 
 const titles: Record<string, string> = { AGENT: 'Cash out', MERCHANT: 'Pay merchant' };
@@ -37,12 +39,14 @@ export function PayScreen({
   amount: fixed = null,
   currency: given = null,
   qrRef = null,
+  preset = null,
 }: PayScreenProps) {
   const ctx = useAppCtx();
   const role = account.role == null || account.role === '' ? 'USER' : textOf(account.role);
   const currency = given || Money.defaultCode;
   const isFixed = fixed != null;
-  const [amount, setAmount] = useState(isFixed ? Money.toInput(fixed, currency) : '');
+  const start = fixed ?? preset;
+  const [amount, setAmount] = useState(start == null ? '' : Money.toInput(start, currency));
   const [note, setNote] = useState('');
   // The balance line is a courtesy: without it the payment works the same.
   const balances = useQuery(() => loadBalances(ctx.app.api), { keys: [QueryKeys.balances] });

@@ -2,6 +2,7 @@ import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
@@ -9,18 +10,19 @@ import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
-import { FcButton } from '@fincove/core/widgets/kit/FcButton';
+import { FcButton, FcTextButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcFab } from '@fincove/core/widgets/kit/FcFab';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
-import { ArrowDownLeft } from 'lucide-preact';
+import { ArrowDownLeft, Users } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { openReceipt } from './_receipt';
 import { closeRequest, loadRequests, payRequest } from './api';
 import css from './RequestsScreen.module.css';
 
 const NewRequestScreen = lazyScreen(() => import('./NewRequestScreen').then((m) => m.NewRequestScreen));
+const SplitScreen = lazyScreen(() => import('./SplitScreen').then((m) => m.SplitScreen));
 
 type Dir = 'in' | 'out';
 
@@ -67,6 +69,7 @@ export function RequestsScreen() {
   const list = (dir: Dir) => (
     <ApiView
       handle={dir === 'in' ? received : sent}
+      keys={[QueryKeys.requests]}
       load={() => loadRequests(ctx.app.api, dir)}
       builder={(items: JsonMap[]) =>
         items.length === 0 ? (
@@ -89,6 +92,7 @@ export function RequestsScreen() {
                 onPay={() => pay(request)}
                 onDecline={() => act(request, 'decline')}
                 onCancel={() => act(request, 'cancel')}
+                onSplit={() => void ctx.push(<SplitScreen id={textOf(request.splitId)} />)}
               />
             ))}
           </ul>
@@ -128,12 +132,14 @@ function _RequestCard({
   onPay,
   onDecline,
   onCancel,
+  onSplit,
 }: {
   request: JsonMap;
   dir: Dir;
   onPay: () => void;
   onDecline: () => void;
   onCancel: () => void;
+  onSplit: () => void;
 }) {
   const name = nameOf(request);
   const status = textOf(request.status);
@@ -162,6 +168,11 @@ function _RequestCard({
             <FcButton outlined label="Cancel request" onPressed={onCancel} />
           </div>
         ))}
+      {dir === 'out' && request.splitId != null && request.splitId !== '' && (
+        <div class={css.split}>
+          <FcTextButton label="Split" icon={<Users size={18} />} onPressed={onSplit} />
+        </div>
+      )}
     </li>
   );
 }

@@ -1,15 +1,21 @@
 import type { Country } from '@fincove/core/data/countries';
+import { textOf } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
+import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
+import { ContactsButton } from '@fincove/core/widgets/kit/ContactsButton';
+import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
+import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { ChevronRight, ScanLine, UserSearch } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { lookUpPayee } from './api';
+import { loadRecentPeople, lookUpPayee, type Payee } from './api';
 import css from './SendScreen.module.css';
 import { scanAndPay } from './scanAndPay';
 
@@ -29,6 +35,12 @@ export function recipientQuery(text: string, country: Country): Record<string, s
 export function SendScreen() {
   const ctx = useAppCtx();
   const [text, setText] = useState('');
+  // A shortcut only: while it loads, or when it fails, the page works as without it.
+  const recent = useQuery(() => loadRecentPeople(ctx.app.api), {
+    keys: [QueryKeys.transactions, QueryKeys.requests],
+  });
+  const people = recent.value ?? [];
+  const payRecent = (payee: Payee) => void ctx.push(<PayScreen account={payee} />);
 
   const find = async () => {
     const query = recipientQuery(text, ctx.app.country);
@@ -52,7 +64,30 @@ export function SendScreen() {
         autoComplete="off"
         autoFocus
         onSubmit={find}
+        suffix={<ContactsButton onPicked={setText} />}
       />
+      {people.length > 0 && (
+        <section aria-label={tr('Recent')}>
+          <SectionHeader title="Recent" />
+          <ul class={css.recent}>
+            {people.map((payee) => {
+              const name = textOf(payee.name ?? '');
+              return (
+                <li key={textOf(payee.accountId)}>
+                  <button type="button" class={css.person} onClick={() => payRecent(payee)}>
+                    <FcAvatar
+                      name={name}
+                      imageUrl={payee.avatarUrl == null ? null : textOf(payee.avatarUrl)}
+                      size={48}
+                    />
+                    <span class={css.personName}>{name}</span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+      )}
       <FcCard onTap={() => void scanAndPay(ctx)} label={tr('Scan a QR instead')}>
         <div class={css.scan}>
           <ScanLine size={22} class={css.scanIcon} aria-hidden="true" />

@@ -29,6 +29,11 @@ export async function lookUpPayee(api: ApiClient, query: JsonMap): Promise<Payee
   return asJson(await api.post('/wallet/lookup', query));
 }
 
+/** GET /wallet/recent: the last people paid or asked, newest first, each a payee (with `lastAt`). */
+export async function loadRecentPeople(api: ApiClient): Promise<Payee[]> {
+  return itemsOf(await api.get('/wallet/recent'));
+}
+
 /** Where a payment to each kind of payee goes; a person (or an unknown role) is a send. */
 const payPaths: Record<string, string> = { AGENT: '/wallet/cash-out', MERCHANT: '/wallet/pay' };
 
@@ -45,6 +50,22 @@ export async function requestMoney(api: ApiClient, body: JsonMap): Promise<void>
 /** GET /wallet/requests: those sent to the person (`in`) or by the person (`out`). */
 export async function loadRequests(api: ApiClient, dir: 'in' | 'out'): Promise<MoneyRequest[]> {
   return itemsOf(await api.get('/wallet/requests', { query: { dir } }));
+}
+
+/**
+ * A bill split: `total`, `currencyCode`, `mode`, `note`, `people`, `paidCount`, `collected` and its requests as
+ * `items`.
+ */
+export type BillSplit = JsonMap;
+
+/** POST /wallet/requests/split: one request per person, for equal shares (`EQUAL`) or typed `AMOUNTS`. */
+export async function splitBill(api: ApiClient, body: JsonMap): Promise<BillSplit> {
+  return asJson(await api.post('/wallet/requests/split', body));
+}
+
+/** GET /wallet/splits/{id}: the split as its requests stand now. */
+export async function loadSplit(api: ApiClient, id: string): Promise<BillSplit> {
+  return asJson(await api.get(`/wallet/splits/${encodeURIComponent(id)}`));
 }
 
 const requestPath = (id: string, action: string) => `/wallet/requests/${encodeURIComponent(id)}/${action}`;

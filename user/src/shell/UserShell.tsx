@@ -2,13 +2,14 @@ import { tr } from '@fincove/core/l10n/tr';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { providePayAgain } from '@fincove/core/ui/transactions/payAgain';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { Suspense } from 'preact/compat';
-import { useMemo, useState } from 'preact/hooks';
-import { profileExtras, runScan, shellScreen } from '../features/userFeatures';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { openPayAgain, profileExtras, runScan, shellScreen } from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
 import css from './UserShell.module.css';
 
@@ -43,6 +44,8 @@ export function UserShell() {
   const Cards = cfg.module('virtualCards') ? shellScreen('cardsTab') : null;
   const Profile = shellScreen('profile');
   const [selected, setSelected] = useState<PageKey>('home');
+  // Receipts, a library screen, reach the app's pay screen through this.
+  useEffect(() => providePayAgain(openPayAgain), []);
   // Pages once shown stay mounted; the others are made on first visit.
   const [visited, setVisited] = useState<ReadonlySet<PageKey>>(() => new Set(['home']));
 

@@ -2,6 +2,7 @@ import { appVersion } from '../appVersion';
 import { biometric } from '../biometric';
 import { camera } from '../camera';
 import { clipboard } from '../clipboard';
+import { contacts } from '../contacts';
 import { files } from '../files';
 import { haptics } from '../haptics';
 import { imagePicker } from '../imagePicker';
@@ -15,6 +16,7 @@ import { tabs } from '../tabs';
 import { webView } from '../webview';
 import { FakeBiometric } from './biometric';
 import { FakeCamera } from './camera';
+import { FakeContacts } from './contacts';
 import {
   FakeAppVersion,
   FakeClipboard,
@@ -33,6 +35,7 @@ import { FakeWebView } from './webview';
 
 export * from './biometric';
 export * from './camera';
+export * from './contacts';
 export * from './fakes';
 export * from './imagePicker';
 export * from './webview';
@@ -53,6 +56,7 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   camera: FakeCamera;
   biometric: FakeBiometric;
+  contacts: FakeContacts;
   /** Puts the web implementations back. */
   restore(): void;
 }
@@ -75,6 +79,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     imagePicker: new FakeImagePicker(),
     camera: new FakeCamera(),
     biometric: new FakeBiometric(),
+    contacts: new FakeContacts(),
   };
   const restores = [
     preferences.use(fakes.preferences),
@@ -92,6 +97,7 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     imagePicker.use(fakes.imagePicker),
     camera.use(fakes.camera),
     biometric.use(fakes.biometric),
+    contacts.use(fakes.contacts),
   ];
   return {
     ...fakes,

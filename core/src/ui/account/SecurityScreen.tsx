@@ -1,4 +1,4 @@
-import { CircleCheck, Fingerprint, KeyRound, LogOut, RotateCcw, Smartphone } from 'lucide-preact';
+import { CircleCheck, EyeOff, Fingerprint, KeyRound, LogOut, RotateCcw, Smartphone } from 'lucide-preact';
 import { type JsonMap, textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { tr } from '../../l10n/tr';
@@ -93,6 +93,19 @@ export function SecurityScreen() {
                       checked={app.biometricEnabled}
                       label="Biometric unlock"
                       onChange={(on) => void switchBiometric(on)}
+                    />
+                  }
+                />,
+                <FcTile
+                  key="hide"
+                  title="Hide balances on open"
+                  subtitle={tr('Balance cards start hidden; the eye shows them')}
+                  icon={<EyeOff size={20} />}
+                  trailing={
+                    <FcSwitch
+                      checked={app.hideBalances}
+                      label="Hide balances on open"
+                      onChange={(on) => void app.setHideBalances(on)}
                     />
                   }
                 />,

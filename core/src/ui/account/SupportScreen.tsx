@@ -13,13 +13,15 @@ import { FcTile } from '../../widgets/kit/FcTile';
 import { SectionHeader } from '../../widgets/kit/SectionHeader';
 import { StatusChip } from '../../widgets/kit/StatusChip';
 import { TileGroup } from '../../widgets/kit/TileGroup';
-import { useAppCtx } from '../navigator/AppCtx';
+import { type AppCtx, useAppCtx } from '../navigator/AppCtx';
 import { lazyScreen } from '../navigator/lazyScreen';
 import { loadTickets } from './api';
 import css from './SupportScreen.module.css';
 
 const NewTicketScreen = lazyScreen(() => import('./NewTicketScreen').then((m) => m.NewTicketScreen));
 const TicketScreen = lazyScreen(() => import('./TicketScreen').then((m) => m.TicketScreen));
+const ReceiptScreen = lazyScreen(() => import('../transactions/ReceiptScreen').then((m) => m.ReceiptScreen));
+const pushReceipt = (ctx: AppCtx, txRef: string) => ctx.push(<ReceiptScreen txRef={txRef} />);
 
 /** Ways to reach the service, and the person's tickets. */
 export function SupportScreen() {
@@ -83,7 +85,7 @@ export function SupportScreen() {
                     subtitle={`${textOf(t.ref ?? '')} · ${humanize(t.category)} · ${fmtRelative(t.updatedAt)}`}
                     icon={<Headset size={20} />}
                     trailing={<StatusChip status={textOf(t.status ?? '')} />}
-                    onTap={() => void ctx.push(<TicketScreen id={textOf(t.id)} />)}
+                    onTap={() => void ctx.push(<TicketScreen id={textOf(t.id)} openReceipt={pushReceipt} />)}
                   />
                 ))}
               />

@@ -56,6 +56,14 @@ export async function openTicket(api: ApiClient, body: JsonMap): Promise<void> {
   await api.post('/tickets', body);
 }
 
+/**
+ * POST /wallet/transactions/{ref}/report: the person's open ticket about the transaction, or a new one; the
+ * answer's `created` tells which.
+ */
+export async function reportTransaction(api: ApiClient, ref: string): Promise<Ticket> {
+  return asJson(await api.post(`/wallet/transactions/${encodeURIComponent(ref)}/report`, {}));
+}
+
 const ticketPath = (id: string) => `/tickets/${encodeURIComponent(id)}`;
 
 /** GET /tickets/{id}. */

@@ -4,6 +4,7 @@ import { asJson, textOf } from '../../data/json';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { useAppState } from '../../state/useAppState';
+import { ContactsButton } from '../../widgets/kit/ContactsButton';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcChip } from '../../widgets/kit/FcChip';
 import { FcPage } from '../../widgets/kit/FcPage';
@@ -105,6 +106,7 @@ export function RechargeScreen() {
             maxLength={15}
             autoComplete="off"
             prefix={<Phone size={18} aria-hidden="true" />}
+            suffix={<ContactsButton onPicked={(phone) => onNumber(country.national(phone).slice(0, 15))} />}
           />
         </div>
         <div>

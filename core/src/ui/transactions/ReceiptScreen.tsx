@@ -1,4 +1,4 @@
-import { Check, Clock, Copy, FileText, Share2, X } from 'lucide-preact';
+import { Check, CircleAlert, Clock, Copy, FileText, Repeat, Share2, X } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import type { ApiClient } from '../../api/ApiClient';
 import { loadReceiptPdf, loadTransaction } from '../../api/shared';
@@ -10,15 +10,21 @@ import { clipboard } from '../../platform/clipboard';
 import { files, type TempFile } from '../../platform/files';
 import { share } from '../../platform/share';
 import { ApiView } from '../../widgets/kit/ApiView';
-import { FcButton } from '../../widgets/kit/FcButton';
+import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
 import { FcCard } from '../../widgets/kit/FcCard';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { IconButton } from '../../widgets/kit/IconButton';
 import { KeyValue } from '../../widgets/kit/KeyValue';
+import { reportTransaction } from '../account/api';
 import { useAppCtx } from '../navigator/AppCtx';
+import { lazyScreen } from '../navigator/lazyScreen';
+import { runBusy } from '../pin/runBusy';
 import { rootNavigatorKey } from '../root/keys';
+import { payAgainOf, payAgainOpener } from './payAgain';
 import css from './ReceiptScreen.module.css';
 import { runBusyFile } from './runBusyFile';
+
+const TicketScreen = lazyScreen(() => import('../account/TicketScreen').then((m) => m.TicketScreen));
 
 export interface ReceiptScreenProps {
   /** The transaction's reference. */
@@ -99,6 +105,15 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
     const file = await runBusyFile(ctx, () => downloadReceipt(ctx.app.api, ref));
     if (file) await share.share({ files: [file], text: `Receipt ${ref}` });
   };
+  const again = payAgainOf(tx);
+  const openPayAgain = payAgainOpener();
+  const report = async () => {
+    const ticket = await runBusy(ctx, () => reportTransaction(ctx.app.api, ref));
+    if (!ticket || !ctx.mounted()) return;
+    if (ticket.created === false) ctx.toast(tr('You reported this transaction already'));
+    // The ticket's link back leads here, one page down.
+    void ctx.push(<TicketScreen id={textOf(ticket.id)} openReceipt={(ticketCtx) => ticketCtx.pop()} />);
+  };
 
   return (
     <div class={css.body}>
@@ -149,6 +164,21 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
           onPressed={() => void shareIt()}
         />
         <FcButton label="PDF" icon={<FileText size={18} aria-hidden="true" />} onPressed={() => void pdf()} />
+      </div>
+      {again && openPayAgain && (
+        <FcButton
+          label="Pay again"
+          accent
+          icon={<Repeat size={18} aria-hidden="true" />}
+          onPressed={() => void openPayAgain(ctx, again)}
+        />
+      )}
+      <div class={css.report}>
+        <FcTextButton
+          label="Report a problem"
+          icon={<CircleAlert size={18} />}
+          onPressed={() => void report()}
+        />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { toChildArray } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
+import { useAppStateInstance } from '../../state/useAppState';
 import { CovePattern } from '../../theme/CovePattern';
 import css from './BalanceCard.module.css';
 
@@ -17,9 +18,13 @@ export interface BalanceCardProps {
   footer?: ComponentChildren;
 }
 
-/** The green balance card; the eye button hides the amount (per card, not stored). */
+/**
+ * The green balance card; the eye button hides the amount (per card, not stored). It starts hidden when the
+ * person chose to hide balances on open.
+ */
 export function BalanceCard({ title, amount, currency, badge, actions, footer }: BalanceCardProps) {
-  const [hidden, setHidden] = useState(false);
+  const app = useAppStateInstance();
+  const [hidden, setHidden] = useState(() => app.hideBalances);
   const text = hidden ? `${Money.info(currency).symbol} ••••••` : Money.format(amount, currency);
   const buttons = toChildArray(actions);
   return (

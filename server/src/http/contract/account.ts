@@ -60,6 +60,13 @@ export const accountContracts: Contracts = {
     answer: z.object({ items: z.array(z.object(ticketSummary)) }),
   },
   'POST /tickets': { summary: 'Open a support ticket', body: account.newTicket, status: 201, answer: ticket },
+  'POST /wallet/transactions/:ref/report': {
+    summary: 'Report a problem with a transaction: the open ticket about it, or a new one',
+    params: account.reportParams,
+    answer: ticket.extend({
+      created: z.boolean().meta({ description: 'False when an open ticket about it was already there' }),
+    }),
+  },
   'GET /tickets/:id': { summary: 'A ticket with its messages', params: account.ticketId, answer: ticket },
   'POST /tickets/:id': {
     summary: 'Reply on a ticket',

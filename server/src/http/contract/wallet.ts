@@ -54,10 +54,26 @@ const moneyRequest = z
     status: z.string(),
     note: z.string().nullable(),
     transactionRef: z.string().nullable(),
+    splitId: z.string().nullable().meta({ description: 'The bill split it belongs to, if any' }),
     createdAt: timestamp,
     updatedAt: timestamp,
   })
   .meta({ id: 'MoneyRequest' });
+
+const split = z
+  .object({
+    id: z.string(),
+    total: minorUnits,
+    currencyCode: z.string(),
+    mode: z.enum(['EQUAL', 'AMOUNTS']),
+    note: z.string().nullable(),
+    createdAt: timestamp,
+    people: z.int(),
+    paidCount: z.int(),
+    collected: minorUnits,
+    items: z.array(moneyRequest),
+  })
+  .meta({ id: 'BillSplit' });
 
 const link = z
   .object({
@@ -155,6 +171,10 @@ export const walletContracts: Contracts = {
     answer: resolved,
   },
   'POST /wallet/lookup': { summary: 'Find a payee', body: payments.lookupBody, answer: payee },
+  'GET /wallet/recent': {
+    summary: 'The last five people paid or asked for money, newest first',
+    answer: listOf(payee.extend({ lastAt: timestamp })),
+  },
   'POST /wallet/send': {
     summary: 'Send money to a person',
     body: payments.sendBody,
@@ -178,6 +198,17 @@ export const walletContracts: Contracts = {
     body: requests.newBody,
     status: 201,
     answer: moneyRequest,
+  },
+  'POST /wallet/requests/split': {
+    summary: 'Split a bill: ask several people for shares of one total, each as their own request',
+    body: requests.splitBody,
+    status: 201,
+    answer: split,
+  },
+  'GET /wallet/splits/:id': {
+    summary: 'A bill split with its requests and who has paid',
+    params: requests.splitParams,
+    answer: split,
   },
   'POST /wallet/requests/:id/pay': {
     summary: 'Pay a request',

@@ -2,12 +2,13 @@ import { tr } from '@fincove/core/l10n/tr';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { usePage } from '@fincove/core/ui/navigator/PageContext';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
 import type { ComponentChildren, ComponentType } from 'preact';
 import { Suspense } from 'preact/compat';
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { type ProfileExtra, profileExtras, runScan, shellScreens } from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfilePage } from './_ProfilePage';
@@ -67,12 +68,20 @@ export function UserShell() {
   // Cards switched off while shown: fall back to the home.
   const current = items.some((i) => i.key === selected) ? selected : 'home';
 
+  // On another tab, the browser's Back returns to the home; only Back on the home leaves the app.
+  const page = usePage();
+  const onHome = current === 'home';
+  useEffect(() => {
+    if (onHome || !page) return;
+    return page.holdBack(() => setSelected('home'));
+  }, [onHome, page]);
+
   const select = (key: PageKey) => {
     setSelected(key);
     if (!visited.has(key)) setVisited(new Set([...visited, key]));
   };
 
-  const page = (key: PageKey, content: () => ComponentChildren) =>
+  const tab = (key: PageKey, content: () => ComponentChildren) =>
     visited.has(key) || key === current ? (
       <section key={key} class={css.page} hidden={key !== current} data-page={key}>
         {content()}
@@ -82,10 +91,10 @@ export function UserShell() {
   return (
     <div class={css.shell}>
       <div class={css.pages}>
-        {page('home', () => (
+        {tab('home', () => (
           <HomeScreen />
         ))}
-        {page('history', () => (
+        {tab('history', () => (
           <FcPage title="History" noBack>
             <Suspense fallback={<PageSpinner />}>
               <TransactionsScreen embedded />
@@ -93,12 +102,12 @@ export function UserShell() {
           </FcPage>
         ))}
         {Cards &&
-          page('cards', () => (
+          tab('cards', () => (
             <Suspense fallback={<PageSpinner />}>
               <Cards shellTab />
             </Suspense>
           ))}
-        {page('profile', () =>
+        {tab('profile', () =>
           Profile ? (
             <FcPage title="Profile" noBack>
               <Suspense fallback={<PageSpinner />}>

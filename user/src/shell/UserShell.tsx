@@ -3,13 +3,21 @@ import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { usePage } from '@fincove/core/ui/navigator/PageContext';
+import { ScreenBoundary } from '@fincove/core/ui/navigator/ScreenBoundary';
+import { useIncoming } from '@fincove/core/ui/root/incoming';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
 import type { ComponentChildren, ComponentType } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { type ProfileExtra, profileExtras, runScan, shellScreens } from '../features/userFeatures';
+import {
+  openIncoming,
+  type ProfileExtra,
+  profileExtras,
+  runScan,
+  shellScreens,
+} from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
 import { ProfilePage } from './_ProfilePage';
 import css from './UserShell.module.css';
@@ -68,6 +76,9 @@ export function UserShell() {
   // Cards switched off while shown: fall back to the home.
   const current = items.some((i) => i.key === selected) ? selected : 'home';
 
+  // A payment link, checkout address or shared image the app was opened for, once signed in.
+  useIncoming((incoming) => void openIncoming(ctx, incoming));
+
   // On another tab, the browser's Back returns to the home; only Back on the home leaves the app.
   const page = usePage();
   const onHome = current === 'home';
@@ -96,23 +107,29 @@ export function UserShell() {
         ))}
         {tab('history', () => (
           <FcPage title="History" noBack>
-            <Suspense fallback={<PageSpinner />}>
-              <TransactionsScreen embedded />
-            </Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<PageSpinner />}>
+                <TransactionsScreen embedded />
+              </Suspense>
+            </ScreenBoundary>
           </FcPage>
         ))}
         {Cards &&
           tab('cards', () => (
-            <Suspense fallback={<PageSpinner />}>
-              <Cards shellTab />
-            </Suspense>
+            <ScreenBoundary bar title="Cards">
+              <Suspense fallback={<PageSpinner />}>
+                <Cards shellTab />
+              </Suspense>
+            </ScreenBoundary>
           ))}
         {tab('profile', () =>
           Profile ? (
             <FcPage title="Profile" noBack>
-              <Suspense fallback={<PageSpinner />}>
-                <Profile extras={profileExtras(ctx)} />
-              </Suspense>
+              <ScreenBoundary>
+                <Suspense fallback={<PageSpinner />}>
+                  <Profile extras={profileExtras(ctx)} />
+                </Suspense>
+              </ScreenBoundary>
             </FcPage>
           ) : (
             <ProfilePage />

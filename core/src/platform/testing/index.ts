@@ -1,7 +1,9 @@
+import { appUpdate } from '../appUpdate';
 import { appVersion } from '../appVersion';
 import { biometric } from '../biometric';
 import { camera } from '../camera';
 import { clipboard } from '../clipboard';
+import { connectivity } from '../connectivity';
 import { files } from '../files';
 import { haptics } from '../haptics';
 import { imagePicker } from '../imagePicker';
@@ -11,13 +13,16 @@ import { preferences } from '../preferences';
 import { pushTransport } from '../push';
 import { secureStore } from '../secureStore';
 import { share } from '../share';
+import { sharedImage } from '../sharedImage';
 import { tabs } from '../tabs';
 import { webView } from '../webview';
 import { FakeBiometric } from './biometric';
 import { FakeCamera } from './camera';
 import {
+  FakeAppUpdate,
   FakeAppVersion,
   FakeClipboard,
+  FakeConnectivity,
   FakeFiles,
   FakeHaptics,
   FakeLifecycle,
@@ -26,6 +31,7 @@ import {
   FakePushTransport,
   FakeSecureStore,
   FakeShare,
+  FakeSharedImage,
   FakeTabs,
 } from './fakes';
 import { FakeImagePicker } from './imagePicker';
@@ -53,6 +59,9 @@ export interface FakePlatform {
   imagePicker: FakeImagePicker;
   camera: FakeCamera;
   biometric: FakeBiometric;
+  connectivity: FakeConnectivity;
+  appUpdate: FakeAppUpdate;
+  sharedImage: FakeSharedImage;
   /** Puts the web implementations back. */
   restore(): void;
 }
@@ -75,6 +84,9 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     imagePicker: new FakeImagePicker(),
     camera: new FakeCamera(),
     biometric: new FakeBiometric(),
+    connectivity: new FakeConnectivity(),
+    appUpdate: new FakeAppUpdate(),
+    sharedImage: new FakeSharedImage(),
   };
   const restores = [
     preferences.use(fakes.preferences),
@@ -92,6 +104,9 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     imagePicker.use(fakes.imagePicker),
     camera.use(fakes.camera),
     biometric.use(fakes.biometric),
+    connectivity.use(fakes.connectivity),
+    appUpdate.use(fakes.appUpdate),
+    sharedImage.use(fakes.sharedImage),
   ];
   return {
     ...fakes,

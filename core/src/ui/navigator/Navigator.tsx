@@ -1,14 +1,13 @@
-import type { ComponentChildren } from 'preact';
-import { Component, cloneElement } from 'preact';
+import { cloneElement } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
-import { ErrorView } from '../../widgets/kit/ErrorView';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { isBusy } from '../../widgets/overlays/busy';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';
 import { PageContext, type PageHandle } from './PageContext';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { NavigatorHandle, OverlayKind, OverlayOptions, OverlayRender, Screen } from './types';
 
 interface Entry {
@@ -92,7 +91,7 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
               aria-hidden={inert ? true : undefined}
               inert={inert}
             >
-              <ScreenBoundary>
+              <ScreenBoundary bar={index > 0}>
                 <Suspense fallback={<PageLoading />}>
                   <PageContent screen={entry.screen!} />
                 </Suspense>
@@ -115,27 +114,6 @@ function PageLoading() {
   return (
     <div class={css.loading}>
       <Spinner size={28} />
-    </div>
-  );
-}
-
-class ScreenBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
-  override state = { failed: false };
-
-  override componentDidCatch(): void {
-    this.setState({ failed: true });
-  }
-
-  override render() {
-    if (this.state.failed) return <ScreenLoadFailed onRetry={() => this.setState({ failed: false })} />;
-    return this.props.children;
-  }
-}
-
-function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div class={css.loading}>
-      <ErrorView error={new Error('screen failed')} onRetry={onRetry} />
     </div>
   );
 }

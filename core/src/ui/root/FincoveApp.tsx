@@ -3,6 +3,8 @@ import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StringsProvider } from '../../l10n/tr';
+import { appUpdate } from '../../platform/appUpdate';
+import { lifecycle } from '../../platform/lifecycle';
 import { PushService } from '../../services/PushService';
 import { AppRole, AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
@@ -14,8 +16,10 @@ import { Navigator } from '../navigator/Navigator';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
+import { takeStartAddress } from './incoming';
 import { rootMessengerKey, rootNavigatorKey } from './keys';
 import { _Router } from './Router';
+import { _UpdateNotice } from './UpdateNotice';
 
 export interface FincoveAppProps {
   role?: AppRole;
@@ -35,7 +39,11 @@ export function FincoveApp({
   fallbackPages,
   state: given,
 }: FincoveAppProps) {
-  const [state] = useState(() => given ?? new AppState(role));
+  const [state] = useState(() => {
+    // Before the navigator writes its first history entry over the address.
+    takeStartAddress();
+    return given ?? new AppState(role);
+  });
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -60,8 +68,14 @@ export function FincoveApp({
       rootMessengerKey.current?.show(text);
     });
     const stopBusy = subscribeBusy(setBusy);
+    // The app's files stay on the device; a new version is looked for at start and at every return.
+    appUpdate.start();
+    const stopChecking = lifecycle.subscribe((event) => {
+      if (event === 'resumed') appUpdate.check();
+    });
     return () => {
       stopWatching();
+      stopChecking();
       stopPush();
       stopBusy();
       state.dispose();
@@ -95,6 +109,7 @@ export function FincoveApp({
             <div class={css.screens} inert={busy}>
               <Navigator first={router} handleRef={rootNavigatorKey} />
             </div>
+            <_UpdateNotice />
             <SnackHost />
             <BusyOverlay />
           </FrameContext.Provider>

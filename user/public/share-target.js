@@ -2,7 +2,11 @@
 // to /share-target: it is kept for the app, which opens at /?shared=image and reads it for a QR code.
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (event.request.method !== 'POST' || url.origin !== self.location.origin || url.pathname !== '/share-target')
+  if (
+    event.request.method !== 'POST' ||
+    url.origin !== self.location.origin ||
+    url.pathname !== '/share-target'
+  )
     return;
   event.respondWith(
     (async () => {

@@ -139,7 +139,7 @@ function markDepth(state: unknown): number {
 
 const ownMark = (state: unknown, session: string) => (state as HistoryMark | null)?.fincove === session;
 
-/** A traversal that has not arrived by then was lost (it only moved another frame); the state is read again. */
+/** A traversal that has not arrived by then was lost (it only moved another frame). */
 const landingMs = 2000;
 
 class Stack implements NavigatorHandle {
@@ -337,10 +337,15 @@ class Stack implements NavigatorHandle {
       const move = api.traverseTo(key);
       move.committed.catch(() => {});
       move.finished.catch(() => {});
+      // Going to an entry by key again is harmless: a lost traversal is simply tried again.
+      this.watchdog = setTimeout(() => this.landed(), landingMs);
     } else {
+      // A step back by count could add to one still on its way; the next change syncs again instead.
+      this.watchdog = setTimeout(() => {
+        this.travelling = false;
+      }, landingMs);
       window.history.go(to - from);
     }
-    this.watchdog = setTimeout(() => this.landed(), landingMs);
   }
 
   private landed(): void {

@@ -19,7 +19,7 @@ import { FrameContext } from './FrameContext';
 import { takeStartAddress } from './incoming';
 import { rootMessengerKey, rootNavigatorKey } from './keys';
 import { _Router } from './Router';
-import { _UpdateNotice } from './UpdateNotice';
+import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
 export interface FincoveAppProps {
   role?: AppRole;
@@ -46,6 +46,9 @@ export function FincoveApp({
   });
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const updateWaiting = useUpdateWaiting();
+  const [updateLater, setUpdateLater] = useState(false);
+  const notice = updateWaiting && !updateLater;
   useSyncExternalStore(state.subscribe, () => state.version);
 
   useEffect(() => {
@@ -106,10 +109,10 @@ export function FincoveApp({
       <StringsProvider locale={state.locale}>
         <div ref={setFrame} class={css.frame} style={theme.vars}>
           <FrameContext.Provider value={frame}>
-            <div class={css.screens} inert={busy}>
+            {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
+            <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
               <Navigator first={router} handleRef={rootNavigatorKey} />
             </div>
-            <_UpdateNotice />
             <SnackHost />
             <BusyOverlay />
           </FrameContext.Provider>

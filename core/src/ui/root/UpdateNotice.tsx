@@ -1,6 +1,5 @@
 import { X } from 'lucide-preact';
 import { useSyncExternalStore } from 'preact/compat';
-import { useState } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { IconButton } from '../../widgets/kit/IconButton';
@@ -14,18 +13,15 @@ export function useUpdateWaiting(): boolean {
   );
 }
 
-/** A calm notice over the screens once a new version is on the device: Reload switches to it. */
-export function _UpdateNotice() {
-  const waiting = useUpdateWaiting();
-  const [dismissed, setDismissed] = useState(false);
-  if (!waiting || dismissed) return null;
+/** A calm bar above the screens once a new version is on the device: Reload switches to it. */
+export function _UpdateNotice({ onClose }: { onClose: () => void }) {
   return (
     <div class={css.notice} role="status">
       <span class={css.text}>{tr('A new version is ready')}</span>
       <button type="button" class={css.reload} onClick={() => appUpdate.apply()}>
         {tr('Reload')}
       </button>
-      <IconButton label="Close" onPressed={() => setDismissed(true)}>
+      <IconButton label="Close" onPressed={onClose}>
         <X class={css.close} size={20} aria-hidden="true" />
       </IconButton>
     </div>

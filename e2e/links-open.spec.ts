@@ -2,7 +2,7 @@
 // is signed out), and an image shared to the installed app is read for a QR code like a gallery pick.
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
-import { type DevClient, expect, test } from './fixtures';
+import { type DevClient, expect, expectAccessible, test } from './fixtures';
 import { approveWithPin, freshPhone, signUpByPhone } from './support/session';
 
 const heading = (page: Page, name: string) =>
@@ -33,6 +33,7 @@ test('a signed-out person who opens a payment link signs in and lands on that li
   await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('250');
   // The app's own address takes the link's place: a reload starts on the home.
   expect(new URL(page.url()).pathname).toBe('/');
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await approveWithPin(page, me.pin);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Page, request } from '@playwright/test';
-import { expect, screenshot, startBackend, test } from './fixtures';
+import { expect, expectAccessible, screenshot, startBackend, test } from './fixtures';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const firstBuild = process.env.FINCOVE_DIST || join(repo, 'user/dist');
@@ -115,6 +115,7 @@ test('a new version deployed while the app is open shows "A new version is ready
   // It asks nothing of the person: the screen below still works.
   await expect(page.getByRole('button', { name: 'Skip' })).toBeEnabled();
   await screenshot(page, 'update-ready');
+  await expectAccessible(page);
 
   await notice.getByRole('button', { name: 'Reload' }).click();
   await expect.poll(() => runningEntry(page), { timeout: 20_000 }).toBe(entryOf(secondBuild));

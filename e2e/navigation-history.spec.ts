@@ -37,7 +37,7 @@ test('after a hosted checkout, pages, sheets and the PIN sheet close in step and
   await expect(frame.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
   const entries = await page.evaluate(() => window.history.length);
   await frame.getByRole('button', { name: 'Pay', exact: true }).click();
-  await expect(page.getByText('Money added')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Money added' })).toBeVisible();
   // The hosted page's form and its redirect added nothing to the tab's history.
   expect(await page.evaluate(() => window.history.length)).toBe(entries);
   await page.getByRole('button', { name: 'Done' }).click();

@@ -25,11 +25,20 @@ class WebAppUpdate implements AppUpdate {
   start(): void {
     if (this.started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     this.started = true;
-    navigator.serviceWorker.register(workerUrl, { scope: '/' }).then(
-      (registration) => this.watch(registration),
-      // No worker (a development server, a browser that refuses it): the app works online as before.
-      () => {},
-    );
+    const register = () =>
+      navigator.serviceWorker.register(workerUrl, { scope: '/' }).then(
+        (registration) => this.watch(registration),
+        // No worker (a development server, a browser that refuses it): the app works online as before.
+        () => {},
+      );
+    // Installing fetches every file of the build: only once the page has loaded and the browser is idle, so
+    // it never competes with the first screen.
+    const whenIdle = () =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(register, { timeout: 3000 })
+        : setTimeout(register, 1000);
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
   }
 
   waiting(): boolean {

@@ -49,7 +49,8 @@ export interface DevClient {
   api: APIRequestContext;
 }
 
-function startBackend(
+/** A sandbox backend serving `staticDir`; `extraEnv` may fix its `PORT` (0: the system picks one). */
+export function startBackend(
   staticDir: string,
   dbDir: string,
   extraEnv: Record<string, string> = {},

@@ -2,13 +2,38 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [
+    preact(),
+    precompress(),
+    // The service worker keeps every file of the build on the device, so any screen opens offline. It never
+    // keeps an API answer: those go straight to the network. The app registers it itself (platform/appUpdate)
+    // and the manifest is public/manifest.webmanifest.
+    VitePWA({
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/share-target/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // A new version waits until the person chooses Reload.
+        skipWaiting: false,
+        // The share sheet's image arrives as a form post, handled before any route.
+        importScripts: ['/share-target.js'],
+      },
+    }),
+  ],
   resolve: {
     alias: [
       { find: /^@fincove\/core$/, replacement: here('../core/src/index.ts') },
@@ -16,7 +41,8 @@ export default defineConfig({
     ],
   },
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // A build may carry another version name (a test's second build).
+    __APP_VERSION__: JSON.stringify(process.env.FINCOVE_VERSION || pkg.version),
   },
   build: {
     // Several builds may run side by side (tests, tools): each can pick its own folder.

@@ -32,12 +32,12 @@ export async function pinForConfig(dev: DevClient): Promise<string> {
   return '123456789012'.slice(0, Math.min(12, Math.max(4, length)));
 }
 
-/** Opens the app with onboarding marked as seen, on the sign-in screen. */
-export async function openSignIn(page: Page): Promise<void> {
+/** Opens the app (at `address`) with onboarding marked as seen, on the sign-in screen. */
+export async function openSignIn(page: Page, address = '/'): Promise<void> {
   await page.addInitScript(() => {
     window.localStorage.setItem('fincove.user.onboarded', 'true');
   });
-  await page.goto('/');
+  await page.goto(address);
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 }
 
@@ -91,17 +91,18 @@ export async function setFirstPin(page: Page, pin: string): Promise<void> {
 }
 
 /**
- * Creates a new account by phone: sign-in screen, a fresh (or the given) number, the code from the outbox,
- * the registration form, then the PIN twice. Ends on the signed-in shell.
+ * Creates a new account by phone: sign-in screen (the app opened at `address`), a fresh (or the given)
+ * number, the code from the outbox, the registration form, then the PIN twice. Ends on the signed-in shell.
  */
 export async function signUpByPhone(
   page: Page,
   dev: DevClient,
   phone: string = freshPhone(),
   name = 'Test Person',
+  address = '/',
 ): Promise<SignedIn> {
   const pin = await pinForConfig(dev);
-  await openSignIn(page);
+  await openSignIn(page, address);
   await requestCodeFor(page, phone);
   await typeCode(page, dev, phone);
   await expect(page.getByText(`${phone} verified`)).toBeVisible();

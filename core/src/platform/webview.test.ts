@@ -57,6 +57,18 @@ describe('iframeWebView', () => {
     expect(seen.progress).toEqual([10]);
   });
 
+  it('loads each later page in a new frame in place of the old one, so the tab history gains no entry', () => {
+    const { web, host, frame } = setUp();
+    web.load('https://pay.test/one');
+    web.load('https://pay.test/two');
+    const frames = host.querySelectorAll('iframe');
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).not.toBe(frame);
+    expect(frames[0].getAttribute('src')).toBe('https://pay.test/two');
+    expect(frames[0].getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
+    expect(frames[0].style.visibility).toBe('hidden');
+  });
+
   it('stops listening and removes the frame when disposed, once', () => {
     const { web, frame, host, seen } = setUp();
     const source = frame.contentWindow;
@@ -68,6 +80,7 @@ describe('iframeWebView', () => {
     post(source, { type: 'fincove:location', href: 'https://pay.test/late' });
     expect(seen.urls).toEqual([]);
     web.load('https://pay.test/again');
-    expect(frame.getAttribute('src')).toBe('about:blank');
+    expect(host.querySelector('iframe')).toBeNull();
+    expect(frame.getAttribute('src')).toBeNull();
   });
 });

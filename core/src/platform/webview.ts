@@ -34,25 +34,108 @@ function targetOf(event: Event, doc: Document): string | null {
   return anchor ? new URL(anchor.getAttribute('href')!, doc.baseURI).href : null;
 }
 
+function makeFrame(title: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.title = title;
+  frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.style.cssText = 'border:0;width:100%;height:100%;display:block;visibility:hidden';
+  return frame;
+}
+
+let frameNames = 0;
+
 /**
  * A sandboxed iframe. Pages of the app's own origin are watched from inside (link clicks and form submissions
  * are asked about, and every load reports its address); a page elsewhere reports its address by posting
  * {type: "fincove:location", href} to its parent. While a navigation is under way the frame is hidden, so a
  * page the screen stops at (such as a return page) is never seen.
+ *
+ * A frame's navigations add entries to the tab's history, which the app's own Back would then walk through.
+ * So each page the view goes to is loaded in a new frame (the first load of a frame adds no entry): the
+ * addresses the screen loads, and the links and forms of pages it can see into.
  */
 export const iframeWebView: WebView = {
   create(host, events, title = 'Web page') {
-    const frame = document.createElement('iframe');
-    frame.title = title;
-    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;visibility:hidden';
+    let frame = makeFrame(title);
+    let started = false;
     let disposed = false;
     let detachDoc: (() => void) | null = null;
 
     const hide = () => {
       frame.style.visibility = 'hidden';
       events.onProgress?.(10);
+    };
+
+    /** The frame to navigate: the first one as it is, afterwards a new one in the old one's place. */
+    const fresh = (name?: string): HTMLIFrameElement => {
+      if (!started) {
+        started = true;
+        if (name) frame.name = name;
+        return frame;
+      }
+      detachDoc?.();
+      detachDoc = null;
+      frame.removeEventListener('load', onLoad);
+      frame.remove();
+      frame = makeFrame(title);
+      // Named before it is placed, so a form aimed at it finds it.
+      if (name) frame.name = name;
+      frame.addEventListener('load', onLoad);
+      host.appendChild(frame);
+      return frame;
+    };
+
+    const go = (url: string) => {
+      const next = fresh();
+      hide();
+      next.src = url;
+    };
+
+    /** Sends a page's form from here into a new frame; false leaves the page to send it itself. */
+    const resubmit = (form: HTMLFormElement, submitter: HTMLElement | null, action: string): boolean => {
+      const method = (
+        submitter?.getAttribute('formmethod') ||
+        form.getAttribute('method') ||
+        'get'
+      ).toLowerCase();
+      let data: FormData;
+      try {
+        data = new FormData(form, submitter);
+      } catch {
+        return false;
+      }
+      const fields: [string, string][] = [];
+      for (const [name, value] of data) {
+        if (typeof value !== 'string') return false;
+        fields.push([name, value]);
+      }
+      if (method === 'get') {
+        const url = new URL(action);
+        url.search = new URLSearchParams(fields).toString();
+        go(url.href);
+        return true;
+      }
+      if (method !== 'post') return false;
+      const next = fresh(`fincove-web-${++frameNames}`);
+      hide();
+      const copy = document.createElement('form');
+      copy.method = 'post';
+      copy.action = action;
+      copy.enctype = form.enctype;
+      copy.target = next.name;
+      copy.hidden = true;
+      for (const [name, value] of fields) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        copy.appendChild(input);
+      }
+      document.body.appendChild(copy);
+      copy.submit();
+      copy.remove();
+      return true;
     };
 
     const ask = (event: Event) => {
@@ -69,7 +152,18 @@ export const iframeWebView: WebView = {
         event.preventDefault();
         return;
       }
-      hide();
+      if (event.type === 'submit') {
+        const submitter = (event as SubmitEvent).submitter ?? null;
+        if (resubmit(event.target as HTMLFormElement, submitter, url)) event.preventDefault();
+        else hide();
+        return;
+      }
+      const anchor = (event.target as Element).closest('a[href]') as HTMLAnchorElement;
+      const target = anchor.getAttribute('target');
+      const samePage = url.split('#')[0] === doc.URL.split('#')[0] && url.includes('#');
+      if ((target && target !== '_self') || anchor.hasAttribute('download') || samePage) return;
+      event.preventDefault();
+      go(url);
     };
 
     const onLoad = () => {
@@ -120,16 +214,15 @@ export const iframeWebView: WebView = {
       load(url) {
         if (disposed) return;
         if (events.onNavigationRequest && !events.onNavigationRequest(url)) return;
-        hide();
-        frame.src = url;
+        go(url);
       },
+      // Removing the frame stops it; sending it elsewhere first would add an entry to the tab's history.
       dispose() {
         if (disposed) return;
         disposed = true;
         detachDoc?.();
         frame.removeEventListener('load', onLoad);
         window.removeEventListener('message', onMessage);
-        frame.src = 'about:blank';
         frame.remove();
       },
     };

@@ -65,6 +65,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     `img-src 'self' data: blob: ${tileOrigin(settings.tileUrl)}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "frame-src 'self'",
+    "worker-src 'self'",
     "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -96,6 +97,8 @@ export function canonicalPath(url: string): string {
 const underApi = (url: string) => /^\/api(\/|$)/.test(canonicalPath(url));
 const underStatic = (url: string) => /^\/static(\/|$)/.test(canonicalPath(url));
 
+const workerFiles = /^\/(sw\.js|share-target\.js|manifest\.webmanifest)$/;
+
 /** Applied to the root instance itself (not as an encapsulated plugin), so the headers cover every answer. */
 export async function installWeb(app: FastifyInstance) {
   const { settings } = app.ctx;
@@ -107,6 +110,8 @@ export async function installWeb(app: FastifyInstance) {
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
+    // The service worker and what it reads at install are checked on every visit, so a deploy is seen at once.
+    if (workerFiles.test(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
     return compressJson(request, reply, payload);
   });
 

@@ -1,5 +1,6 @@
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import type { Incoming } from '@fincove/core/ui/root/incoming';
 import type { PayAgain } from '@fincove/core/ui/transactions/payAgain';
 import {
   ArrowRightLeft,
@@ -238,6 +239,10 @@ export function openFeature(ctx: AppCtx, code: FeatureCode): Promise<unknown> {
 
 /** The scan flow, as the shell's Scan button and the home's "Scan & Pay" run it. */
 export const runScan = (ctx: AppCtx): Promise<unknown> => openFeature(ctx, 'SCAN');
+
+/** Opens what the app was started for: a payment link or checkout address, or an image shared to it. */
+export const openIncoming = (ctx: AppCtx, incoming: Incoming): Promise<void> =>
+  import('../pay/handlePayload').then((m) => m.openIncoming(ctx, incoming));
 
 export interface ProfileExtra {
   readonly label: string;

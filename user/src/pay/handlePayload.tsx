@@ -1,8 +1,11 @@
 import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
+import { camera } from '@fincove/core/platform/camera';
+import { sharedImage } from '@fincove/core/platform/sharedImage';
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
+import type { Incoming } from '@fincove/core/ui/root/incoming';
 import type { ComponentType } from 'preact';
 import { resolveCode } from './api';
 import { showUpiSheet } from './UpiSheet';
@@ -51,5 +54,27 @@ export async function handlePayload(ctx: AppCtx, payload: string): Promise<void>
       return;
     default:
       return;
+  }
+}
+
+/** Opens what the app was started for: a payment link or checkout address, or an image shared to it. */
+export async function openIncoming(ctx: AppCtx, incoming: Incoming): Promise<void> {
+  switch (incoming.kind) {
+    case 'paymentLink':
+      if (PayLinkScreen) void ctx.push(<PayLinkScreen slug={incoming.slug} />);
+      return;
+    case 'checkout':
+      if (CheckoutPayScreen) void ctx.push(<CheckoutPayScreen sessionId={incoming.sessionId} />);
+      return;
+    case 'sharedImage': {
+      // Read like a picture picked from the gallery in the scanner.
+      const image = await sharedImage.take();
+      if (!image || !ctx.mounted()) return;
+      const texts = await camera.decodeImage(image);
+      if (!ctx.mounted()) return;
+      if (texts.length === 0) ctx.toast(tr('No QR code found in that image'), true);
+      else await handlePayload(ctx, texts[0]);
+      return;
+    }
   }
 }

@@ -8,6 +8,7 @@ import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { act, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { openIncoming } from './handlePayload';
 import { MyQrScreen } from './MyQrScreen';
 import { PayScreen } from './PayScreen';
 import { RequestsScreen } from './RequestsScreen';
@@ -135,6 +136,31 @@ describe('scanning', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Pick from gallery' }));
     await screen.findByRole('heading', { name: 'Pay merchant' });
     expect(posted('/wallet/qr/resolve')[0].body).toEqual({ payload: 'upi-or-ours' });
+  });
+
+  it('reads an image shared to the app like a gallery pick, once, and says so when it holds no code', async () => {
+    routes['POST /wallet/qr/resolve'] = () => ({ kind: 'ACCOUNT', ...shop });
+    function Shared() {
+      const ctx = useAppCtx();
+      return (
+        <button type="button" onClick={() => void openIncoming(ctx, { kind: 'sharedImage' })}>
+          Open shared
+        </button>
+      );
+    }
+    show(<Shared />);
+    platform.sharedImage.image = new Blob(['x'], { type: 'image/png' });
+    await userEvent.click(screen.getByRole('button', { name: 'Open shared' }));
+    expect(await screen.findByText('No QR code found in that image')).toBeInTheDocument();
+
+    cam.images = ['upi-or-ours'];
+    await userEvent.click(screen.getByRole('button', { name: 'Open shared' }));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(posted('/wallet/qr/resolve')).toHaveLength(0);
+    platform.sharedImage.image = new Blob(['x'], { type: 'image/png' });
+    await userEvent.click(screen.getByRole('button', { name: 'Open shared' }));
+    await screen.findByRole('heading', { name: 'Pay merchant' });
+    expect(posted('/wallet/qr/resolve').map((c) => c.body)).toEqual([{ payload: 'upi-or-ours' }]);
   });
 
   it('shows why the camera did not start and keeps the other controls', async () => {

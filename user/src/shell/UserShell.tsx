@@ -2,6 +2,9 @@ import { tr } from '@fincove/core/l10n/tr';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { usePage } from '@fincove/core/ui/navigator/PageContext';
+import { ScreenBoundary } from '@fincove/core/ui/navigator/ScreenBoundary';
+import { useIncoming } from '@fincove/core/ui/root/incoming';
 import { providePayAgain } from '@fincove/core/ui/transactions/payAgain';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
@@ -9,7 +12,7 @@ import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'luc
 import type { ComponentChildren } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { openPayAgain, profileExtras, runScan, shellScreen } from '../features/userFeatures';
+import { openIncoming, openPayAgain, profileExtras, runScan, shellScreen } from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
 import css from './UserShell.module.css';
 
@@ -59,12 +62,23 @@ export function UserShell() {
   // Cards switched off while shown: fall back to the home.
   const current = items.some((i) => i.key === selected) ? selected : 'home';
 
+  // A payment link, checkout address or shared image the app was opened for, once signed in.
+  useIncoming((incoming) => void openIncoming(ctx, incoming));
+
+  // On another tab, the browser's Back returns to the home; only Back on the home leaves the app.
+  const page = usePage();
+  const onHome = current === 'home';
+  useEffect(() => {
+    if (onHome || !page) return;
+    return page.holdBack(() => setSelected('home'));
+  }, [onHome, page]);
+
   const select = (key: PageKey) => {
     setSelected(key);
     if (!visited.has(key)) setVisited(new Set([...visited, key]));
   };
 
-  const page = (key: PageKey, content: () => ComponentChildren) =>
+  const tab = (key: PageKey, content: () => ComponentChildren) =>
     visited.has(key) || key === current ? (
       <section key={key} class={css.page} hidden={key !== current} data-page={key}>
         {content()}
@@ -74,27 +88,33 @@ export function UserShell() {
   return (
     <div class={css.shell}>
       <div class={css.pages}>
-        {page('home', () => (
+        {tab('home', () => (
           <HomeScreen />
         ))}
-        {page('history', () => (
+        {tab('history', () => (
           <FcPage title="History" noBack>
-            <Suspense fallback={<PageSpinner />}>
-              <TransactionsScreen embedded />
-            </Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<PageSpinner />}>
+                <TransactionsScreen embedded />
+              </Suspense>
+            </ScreenBoundary>
           </FcPage>
         ))}
         {Cards &&
-          page('cards', () => (
-            <Suspense fallback={<PageSpinner />}>
-              <Cards shellTab />
-            </Suspense>
+          tab('cards', () => (
+            <ScreenBoundary bar title="Cards">
+              <Suspense fallback={<PageSpinner />}>
+                <Cards shellTab />
+              </Suspense>
+            </ScreenBoundary>
           ))}
-        {page('profile', () => (
+        {tab('profile', () => (
           <FcPage title="Profile" noBack>
-            <Suspense fallback={<PageSpinner />}>
-              <Profile extras={profileExtras(ctx)} />
-            </Suspense>
+            <ScreenBoundary>
+              <Suspense fallback={<PageSpinner />}>
+                <Profile extras={profileExtras(ctx)} />
+              </Suspense>
+            </ScreenBoundary>
           </FcPage>
         ))}
       </div>

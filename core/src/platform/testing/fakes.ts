@@ -1,5 +1,7 @@
+import type { AppUpdate } from '../appUpdate';
 import type { AppVersion } from '../appVersion';
 import type { Clipboard } from '../clipboard';
+import type { Connectivity } from '../connectivity';
 import type { Files, TempFile } from '../files';
 import type { HapticKind, Haptics } from '../haptics';
 import type { Lifecycle, LifecycleEvent } from '../lifecycle';
@@ -8,6 +10,7 @@ import type { Preferences, PreferencesOpener } from '../preferences';
 import type { PushMessage, PushTransport } from '../push';
 import type { KeyValueStore } from '../secureStore';
 import type { Share, ShareContent, ShareOutcome } from '../share';
+import type { SharedImage } from '../sharedImage';
 import type { TabChannel, Tabs } from '../tabs';
 
 /** In-memory preferences; `values` holds what a real store would keep (as JSON text). */
@@ -200,5 +203,71 @@ export class FakeTabs implements Tabs {
 
   channel(): TabChannel {
     return { post() {}, listen: () => () => {} };
+  }
+}
+
+/** Online until `set(false)`; each change reaches the subscribers like the browser's events. */
+export class FakeConnectivity implements Connectivity {
+  private state = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.state;
+  }
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    if (online === this.state) return;
+    this.state = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+/** No worker; `arrive()` plays a new version becoming ready, `applied` counts the switches to it. */
+export class FakeAppUpdate implements AppUpdate {
+  ready = false;
+  applied = 0;
+  checks = 0;
+  private readonly listeners = new Set<() => void>();
+
+  start(): void {}
+
+  waiting(): boolean {
+    return this.ready;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  check(): void {
+    this.checks++;
+  }
+
+  apply(): boolean {
+    if (!this.ready) return false;
+    this.applied++;
+    return true;
+  }
+
+  arrive(): void {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Holds what `share(image)` put there until the app takes it. */
+export class FakeSharedImage implements SharedImage {
+  image: Blob | null = null;
+
+  async take(): Promise<Blob | null> {
+    const image = this.image;
+    this.image = null;
+    return image;
   }
 }

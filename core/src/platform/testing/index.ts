@@ -1,7 +1,9 @@
+import { appUpdate } from '../appUpdate';
 import { appVersion } from '../appVersion';
 import { biometric } from '../biometric';
 import { camera } from '../camera';
 import { clipboard } from '../clipboard';
+import { connectivity } from '../connectivity';
 import { contacts } from '../contacts';
 import { files } from '../files';
 import { haptics } from '../haptics';
@@ -12,14 +14,17 @@ import { preferences } from '../preferences';
 import { pushTransport } from '../push';
 import { secureStore } from '../secureStore';
 import { share } from '../share';
+import { sharedImage } from '../sharedImage';
 import { tabs } from '../tabs';
 import { webView } from '../webview';
 import { FakeBiometric } from './biometric';
 import { FakeCamera } from './camera';
 import { FakeContacts } from './contacts';
 import {
+  FakeAppUpdate,
   FakeAppVersion,
   FakeClipboard,
+  FakeConnectivity,
   FakeFiles,
   FakeHaptics,
   FakeLifecycle,
@@ -28,6 +33,7 @@ import {
   FakePushTransport,
   FakeSecureStore,
   FakeShare,
+  FakeSharedImage,
   FakeTabs,
 } from './fakes';
 import { FakeImagePicker } from './imagePicker';
@@ -57,6 +63,9 @@ export interface FakePlatform {
   camera: FakeCamera;
   biometric: FakeBiometric;
   contacts: FakeContacts;
+  connectivity: FakeConnectivity;
+  appUpdate: FakeAppUpdate;
+  sharedImage: FakeSharedImage;
   /** Puts the web implementations back. */
   restore(): void;
 }
@@ -80,6 +89,9 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     camera: new FakeCamera(),
     biometric: new FakeBiometric(),
     contacts: new FakeContacts(),
+    connectivity: new FakeConnectivity(),
+    appUpdate: new FakeAppUpdate(),
+    sharedImage: new FakeSharedImage(),
   };
   const restores = [
     preferences.use(fakes.preferences),
@@ -98,6 +110,9 @@ export function useFakePlatform(initialPreferences: Record<string, unknown> = {}
     camera.use(fakes.camera),
     biometric.use(fakes.biometric),
     contacts.use(fakes.contacts),
+    connectivity.use(fakes.connectivity),
+    appUpdate.use(fakes.appUpdate),
+    sharedImage.use(fakes.sharedImage),
   ];
   return {
     ...fakes,

@@ -45,6 +45,7 @@ function rootPage(): PageHandle {
     push: (screen) => nav().push(screen),
     replace: (screen) => nav().replace(screen),
     pop: (result) => nav().pop(result),
+    holdBack: (onBack) => nav().holdBack(onBack),
     shown: () => true,
     canPop: false,
   };

@@ -174,3 +174,53 @@ describe('Navigator closing screens', () => {
     expect(historyDepth()).toBe(depth - 2);
   });
 });
+
+describe('Navigator holding Back and starting over', () => {
+  it('lets the first screen hold Back once: Back calls the holder instead of leaving, a release gives it up', async () => {
+    const nav = shown();
+    let backs = 0;
+    let release = () => {};
+    act(() => {
+      release = nav.holdBack(() => backs++);
+    });
+    expect(historyDepth()).toBe(1);
+    expect(nav.depth).toBe(1);
+
+    // A screen above the hold closes first.
+    act(() => void nav.push(<h1>Receipt</h1>));
+    expect(historyDepth()).toBe(2);
+    act(() => nav.popToFirst());
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    expect(backs).toBe(0);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(backs).toBe(1));
+    expect(historyDepth()).toBe(0);
+    act(() => release());
+    await wait(50);
+    expect(historyDepth()).toBe(0);
+
+    act(() => {
+      release = nav.holdBack(() => backs++);
+    });
+    expect(historyDepth()).toBe(1);
+    act(() => release());
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    expect(backs).toBe(1);
+  });
+
+  it('after a reload, goes back over the entries of the screens shown before it', async () => {
+    window.history.replaceState({ fincove: 'before', depth: 0 }, '');
+    window.history.pushState({ fincove: 'before', depth: 1 }, '');
+    window.history.pushState({ fincove: 'before', depth: 2 }, '');
+    const nav = shown();
+    await waitFor(() => expect(window.history.state?.fincove).not.toBe('before'));
+    await waitFor(() => expect(historyDepth()).toBe(0));
+
+    act(() => void nav.push(<h1>Send</h1>));
+    expect(historyDepth()).toBe(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(nav.depth).toBe(1));
+    expect(historyDepth()).toBe(0);
+  });
+});

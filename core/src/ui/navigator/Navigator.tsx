@@ -1,19 +1,19 @@
-import type { ComponentChildren } from 'preact';
-import { Component, cloneElement } from 'preact';
+import { cloneElement } from 'preact';
 import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
-import { ErrorView } from '../../widgets/kit/ErrorView';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { isBusy } from '../../widgets/overlays/busy';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';
 import { PageContext, type PageHandle } from './PageContext';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { NavigatorHandle, OverlayKind, OverlayOptions, OverlayRender, Screen } from './types';
 
 interface Entry {
   id: number;
-  kind: 'page' | OverlayKind;
+  /** A guard holds the browser's Back for the screen below it and shows nothing. */
+  kind: 'page' | OverlayKind | 'guard';
   screen?: Screen;
   render?: OverlayRender<unknown>;
   options?: OverlayOptions;
@@ -55,13 +55,14 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
     };
   }, []);
 
-  const live = nav.entries.filter((e) => !e.leaving);
+  const live = nav.entries.filter((e) => !e.leaving && e.kind !== 'guard');
   const topLive = live[live.length - 1];
   const topPage = [...live].reverse().find((e) => e.kind === 'page');
 
   return (
     <div class={css.stack}>
       {nav.entries.map((entry, index) => {
+        if (entry.kind === 'guard') return null;
         const handle = nav.pageHandle(entry, index > 0);
         if (entry.kind !== 'page') {
           return (
@@ -90,7 +91,7 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
               aria-hidden={inert ? true : undefined}
               inert={inert}
             >
-              <ScreenBoundary>
+              <ScreenBoundary bar={index > 0}>
                 <Suspense fallback={<PageLoading />}>
                   <PageContent screen={entry.screen!} />
                 </Suspense>
@@ -117,35 +118,39 @@ function PageLoading() {
   );
 }
 
-class ScreenBoundary extends Component<{ children: ComponentChildren }, { failed: boolean }> {
-  override state = { failed: false };
-
-  override componentDidCatch(): void {
-    this.setState({ failed: true });
-  }
-
-  override render() {
-    if (this.state.failed) return <ScreenLoadFailed onRetry={() => this.setState({ failed: false })} />;
-    return this.props.children;
-  }
-}
-
-function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div class={css.loading}>
-      <ErrorView error={new Error('screen failed')} onRetry={onRetry} />
-    </div>
-  );
-}
-
 let sessions = 0;
+
+// The Navigation API (where the browser has it) traverses to one of this document's own entries by key,
+// stepping over whatever entries frames added in between.
+interface NavigationApi {
+  readonly currentEntry: { readonly key: string } | null;
+  entries(): readonly { readonly key: string }[];
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+
+const navigationApi = (): NavigationApi | null =>
+  (window as unknown as { navigation?: NavigationApi }).navigation ?? null;
+
+/** The depth a history entry was written for, by this session or an earlier one (before a reload). */
+function markDepth(state: unknown): number {
+  const mark = state as Partial<HistoryMark> | null;
+  return mark && typeof mark.fincove === 'string' && typeof mark.depth === 'number' ? mark.depth : 0;
+}
+
+const ownMark = (state: unknown, session: string) => (state as HistoryMark | null)?.fincove === session;
+
+/** A traversal that has not arrived by then was lost (it only moved another frame). */
+const landingMs = 2000;
 
 class Stack implements NavigatorHandle {
   readonly entries: Entry[];
   private nextId = 1;
   private readonly session = `${Date.now().toString(36)}-${++sessions}`;
   private attached = false;
-  private traversing = 0;
+  private travelling = false;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** Navigation API keys of the entries written, by depth. */
+  private readonly keys: (string | undefined)[] = [];
   private handles = new Map<number, PageHandle>();
 
   constructor(
@@ -157,17 +162,22 @@ class Stack implements NavigatorHandle {
   }
 
   get depth(): number {
-    return this.live().length;
+    return this.live().filter((e) => e.kind !== 'guard').length;
   }
 
   attach(): () => void {
     this.attached = true;
     if (!this.mirror) return () => {};
-    window.history.replaceState(this.mark(0), '');
+    // After a reload the tab still holds the entries of the screens shown before it; the app starts on its
+    // first screen, so it goes back to where those began and Back does on the first screen what it says.
+    window.history.replaceState(this.mark(markDepth(window.history.state)), '');
+    this.keys[markDepth(window.history.state)] = navigationApi()?.currentEntry?.key;
     const onPop = (event: PopStateEvent) => this.onHistory(event.state);
     window.addEventListener('popstate', onPop);
+    this.sync();
     return () => {
       this.attached = false;
+      clearTimeout(this.watchdog);
       window.removeEventListener('popstate', onPop);
     };
   }
@@ -184,28 +194,43 @@ class Stack implements NavigatorHandle {
   }
 
   pop(result?: unknown): void {
-    const live = this.live();
-    if (live.length > 1) this.close(live[live.length - 1], result);
+    const shown = this.live().filter((e) => e.kind !== 'guard');
+    if (shown.length > 1) this.close(shown[shown.length - 1], result);
   }
 
   popToFirst(): void {
-    const above = this.live().slice(1);
+    // What holds Back for the first screen (another tab of the shell) stays with it.
+    const above = this.live()
+      .slice(1)
+      .filter((e) => e.kind !== 'guard');
     if (above.length === 0) return;
     for (const entry of above.reverse()) this.drop(entry, undefined);
-    if (this.mirror && this.attached) this.traverse(() => window.history.go(-above.length));
     this.changed();
+    this.sync();
   }
 
   overlay<T>(kind: OverlayKind, render: OverlayRender<T>, options?: OverlayOptions): Promise<T | undefined> {
     return this.add<T>({ kind, render: render as OverlayRender<unknown>, options });
   }
 
+  holdBack(onBack: () => void): () => void {
+    const entry: Entry = { id: this.nextId++, kind: 'guard', resolve: () => onBack(), leaving: false };
+    this.entries.push(entry);
+    this.sync();
+    return () => {
+      if (entry.leaving || !this.entries.includes(entry)) return;
+      entry.leaving = true;
+      this.remove(entry);
+      this.sync();
+    };
+  }
+
   /** Closes `entry` (the top one, or one further down) with `result`. */
   close(entry: Entry, result?: unknown): void {
     if (entry.leaving || entry.id === 0 || !this.entries.includes(entry)) return;
     this.drop(entry, result);
-    if (this.mirror && this.attached) this.traverse(() => window.history.back());
     this.changed();
+    this.sync();
   }
 
   /** Takes an entry out once its closing animation has run. */
@@ -224,6 +249,7 @@ class Stack implements NavigatorHandle {
         push: (screen) => this.push(screen),
         replace: (screen) => this.replaceEntry(entry, screen),
         pop: (result) => this.close(entry, result),
+        holdBack: (onBack) => this.holdBack(onBack),
         shown: () => !entry.leaving && this.entries.includes(entry),
         canPop,
       };
@@ -245,9 +271,7 @@ class Stack implements NavigatorHandle {
         ...fields,
       };
       this.entries.push(entry);
-      if (this.mirror && this.attached && this.traversing === 0) {
-        window.history.pushState(this.mark(this.depth - 1), '');
-      }
+      this.sync();
       this.changed();
     });
   }
@@ -274,38 +298,75 @@ class Stack implements NavigatorHandle {
   private drop(entry: Entry, result: unknown): void {
     entry.leaving = true;
     entry.resolve(result);
-    // Pages slide out; overlays report the end of their own animation.
-    if (entry.kind === 'page') setTimeout(() => this.remove(entry), pageExitMs);
-    else setTimeout(() => this.remove(entry), 600);
+    // Pages slide out; overlays report the end of their own animation; a held Back has nothing to show.
+    if (entry.kind === 'guard') this.remove(entry);
+    else setTimeout(() => this.remove(entry), entry.kind === 'page' ? pageExitMs : 600);
   }
 
-  // The browser applies back() and go() later, after any pushState made meanwhile, and would land below
-  // the new entry (a dialog closing and the PIN sheet opening at once). Until our own traversal arrives,
-  // pushes are held; then the entries for what is stacked above are written.
-  private traverse(go: () => void): void {
-    this.traversing++;
-    go();
+  /**
+   * Brings the browser history in line with the stack: one entry per screen, overlay or held Back above the
+   * first, the current one marked with its depth. The depth read from the current entry is the truth: the
+   * tab's history may hold entries that frames added, which a count of our own moves would not know of.
+   * While a traversal is on its way nothing is written (the browser applies it after any pushState made
+   * meanwhile, and would land below the new entry); its arrival syncs again.
+   */
+  private sync(): void {
+    if (!this.mirror || !this.attached || this.travelling) return;
+    const target = this.live().length - 1;
+    const state = window.history.state;
+    const current = markDepth(state);
+    if (!ownMark(state, this.session)) {
+      window.history.replaceState(this.mark(current), '');
+      this.keys[current] = navigationApi()?.currentEntry?.key;
+    }
+    if (current > target) this.travel(current, target);
+    else for (let d = current + 1; d <= target; d++) this.write(d);
+  }
+
+  private write(depth: number): void {
+    window.history.pushState(this.mark(depth), '');
+    this.keys[depth] = navigationApi()?.currentEntry?.key;
+  }
+
+  // Never further back than the current entry's depth: the first screen's entry is the floor.
+  private travel(from: number, to: number): void {
+    this.travelling = true;
+    const api = navigationApi();
+    const key = this.keys[to];
+    if (api && key && api.entries().some((e) => e.key === key)) {
+      const move = api.traverseTo(key);
+      move.committed.catch(() => {});
+      move.finished.catch(() => {});
+      // Going to an entry by key again is harmless: a lost traversal is simply tried again.
+      this.watchdog = setTimeout(() => this.landed(), landingMs);
+    } else {
+      // A step back by count could add to one still on its way; the next change syncs again instead.
+      this.watchdog = setTimeout(() => {
+        this.travelling = false;
+      }, landingMs);
+      window.history.go(to - from);
+    }
+  }
+
+  private landed(): void {
+    clearTimeout(this.watchdog);
+    this.travelling = false;
+    this.sync();
   }
 
   private onHistory(state: unknown): void {
-    const mark = state as HistoryMark | null;
-    const depth = mark && mark.fincove === this.session ? mark.depth : 0;
-    if (this.traversing > 0) {
-      this.traversing--;
-      if (this.traversing === 0) {
-        for (let d = depth + 1; d < this.depth; d++) window.history.pushState(this.mark(d), '');
-      }
+    if (this.travelling) {
+      this.landed();
       return;
     }
-    // Back cannot leave a blocking action (the busy overlay): the entries go back as they were.
-    if (isBusy()) {
-      for (let d = depth + 1; d < this.depth; d++) window.history.pushState(this.mark(d), '');
-      return;
-    }
+    const depth = markDepth(state);
     const live = this.live();
-    if (live.length - 1 <= depth) return;
-    for (const entry of live.slice(depth + 1).reverse()) this.drop(entry, undefined);
-    this.changed();
+    // Back cannot leave a blocking action (the busy overlay): the entries go back as they were.
+    if (!isBusy() && depth < live.length - 1) {
+      for (const entry of live.slice(depth + 1).reverse()) this.drop(entry, undefined);
+      this.changed();
+    }
+    this.sync();
   }
 
   private mark(depth: number): HistoryMark {

@@ -10,6 +10,8 @@ export interface PageHandle {
   replace<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Closes this screen (or overlay) with `result`. */
   pop(result?: unknown): void;
+  /** The browser's Back calls `onBack` instead, until released (see `NavigatorHandle.holdBack`). */
+  holdBack(onBack: () => void): () => void;
   /** Whether this screen is still in the navigator. */
   shown(): boolean;
   /** Whether there is a screen below this one to go back to. */

@@ -1,9 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { useAppCtx } from './AppCtx';
+import { lazyScreen } from './lazyScreen';
 import { Navigator } from './Navigator';
 import type { NavigatorHandle } from './types';
 
@@ -93,5 +95,29 @@ describe('the navigator', () => {
     act(() => window.history.back());
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(nav.depth).toBe(1));
+  });
+});
+
+describe('a screen that cannot load', () => {
+  const Broken = lazyScreen<object>(() =>
+    Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+  );
+
+  it.each([
+    {
+      online: false,
+      title: 'You are offline',
+      message: 'Could not reach the server. Check your internet connection.',
+    },
+    { online: true, title: 'Something went wrong', message: 'Something went wrong. Please try again.' },
+  ])('fails inside its own page with a back arrow: $title', async ({ online, title, message }) => {
+    platform.connectivity.set(online);
+    const nav = mount(false);
+    act(() => void nav.push(<Broken />));
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(visible()).toEqual(['First']));
   });
 });

@@ -31,6 +31,11 @@ export interface NavigatorHandle {
     render: OverlayRender<T>,
     options?: OverlayOptions,
   ): Promise<T | undefined>;
+  /**
+   * Until the returned release is called, the browser's Back calls `onBack` (once) instead of leaving the
+   * first screen: a shell on another tab than its first goes back to it.
+   */
+  holdBack(onBack: () => void): () => void;
   /** Number of screens and overlays, the first screen included. */
   readonly depth: number;
 }

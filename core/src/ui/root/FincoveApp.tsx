@@ -3,6 +3,8 @@ import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StringsProvider } from '../../l10n/tr';
+import { appUpdate } from '../../platform/appUpdate';
+import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
@@ -13,8 +15,10 @@ import { Navigator } from '../navigator/Navigator';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
+import { takeStartAddress } from './incoming';
 import { rootMessengerKey, rootNavigatorKey } from './keys';
 import { _Router } from './Router';
+import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
 export interface FincoveAppProps {
   role?: AppRole;
@@ -34,9 +38,16 @@ export function FincoveApp({
   fallbackPages,
   state: given,
 }: FincoveAppProps) {
-  const [state] = useState(() => given ?? new AppState(role));
+  const [state] = useState(() => {
+    // Before the navigator writes its first history entry over the address.
+    takeStartAddress();
+    return given ?? new AppState(role);
+  });
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const updateWaiting = useUpdateWaiting();
+  const [updateLater, setUpdateLater] = useState(false);
+  const notice = updateWaiting && !updateLater;
   useSyncExternalStore(state.subscribe, () => state.version);
 
   useEffect(() => {
@@ -59,8 +70,14 @@ export function FincoveApp({
       rootMessengerKey.current.show(text);
     });
     const stopBusy = subscribeBusy(setBusy);
+    // The app's files stay on the device; a new version is looked for at start and at every return.
+    appUpdate.start();
+    const stopChecking = lifecycle.subscribe((event) => {
+      if (event === 'resumed') appUpdate.check();
+    });
     return () => {
       stopWatching();
+      stopChecking();
       stopPush();
       stopBusy();
       state.dispose();
@@ -91,7 +108,8 @@ export function FincoveApp({
       <StringsProvider locale={state.locale}>
         <div ref={setFrame} class={css.frame} style={theme.vars}>
           <FrameContext.Provider value={frame}>
-            <div class={css.screens} inert={busy}>
+            {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
+            <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
               <Navigator first={router} handleRef={rootNavigatorKey} />
             </div>
             <SnackHost />

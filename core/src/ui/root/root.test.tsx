@@ -5,9 +5,11 @@ import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState, type SessionStatus } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
+import { UpdateScreen } from '../gates/UpdateScreen';
 import { OnboardingScreen, onboardingPages } from '../onboarding/OnboardingScreen';
 import type { FallbackPage } from './FallbackPage';
 import { FincoveApp } from './FincoveApp';
+import { type Incoming, readIncoming, takeStartAddress, useIncoming } from './incoming';
 import { rootNavigatorKey } from './keys';
 import { chooseGate, gateKey } from './Router';
 
@@ -149,6 +151,102 @@ describe('the root', () => {
     act(() => state._expired());
     expect(rootNavigatorKey.current!.depth).toBe(1);
     expect(await screen.findByRole('heading', { name: 'Built in 1' })).toBeTruthy();
+  });
+});
+
+describe('a new version', () => {
+  async function shown() {
+    server = await startServer((_req, res) => sendJson(res, 200, {}));
+    const state = new AppState(undefined, { baseUrl: server.url });
+    render(<FincoveApp appName="Fincove" home={home} fallbackPages={pages} state={state} />);
+    await screen.findByRole('heading', { name: 'Built in 1' });
+  }
+
+  it('is looked for at every return, shown calmly once it waits, and Reload switches to it', async () => {
+    await shown();
+    expect(screen.queryByText('A new version is ready')).toBeNull();
+    act(() => platform.lifecycle.emit('resumed'));
+    expect(platform.appUpdate.checks).toBe(1);
+
+    act(() => platform.appUpdate.arrive());
+    const notice = await screen.findByRole('status');
+    expect(notice.textContent).toContain('A new version is ready');
+    // The screen below stays usable.
+    expect(screen.getByRole('button', { name: 'Skip' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(platform.appUpdate.applied).toBe(1);
+  });
+
+  it.each([
+    { store: '', waiting: false, enabled: false, applied: 0, opened: [] },
+    { store: '', waiting: true, enabled: true, applied: 1, opened: [] },
+    { store: 'https://store.test/app', waiting: true, enabled: true, applied: 1, opened: [] },
+    {
+      store: 'https://store.test/app',
+      waiting: false,
+      enabled: true,
+      applied: 0,
+      opened: ['https://store.test/app'],
+    },
+  ])(
+    'makes the update gate reload into a waiting version first (store $store, waiting $waiting)',
+    async (c) => {
+      const app = new AppState(undefined, { baseUrl: 'http://127.0.0.1:9' });
+      app.config = new AppConfig({ app: { minVersion: '99.0.0', playStoreUrl: c.store } });
+      render(
+        <AppStateContext.Provider value={app}>
+          <UpdateScreen />
+        </AppStateContext.Provider>,
+      );
+      if (c.waiting) act(() => platform.appUpdate.arrive());
+      const button = screen.getByRole('button', { name: 'Update now' });
+      expect((button as HTMLButtonElement).disabled).toBe(!c.enabled);
+      fireEvent.click(button);
+      await waitFor(() => expect(platform.openLink.opened).toEqual(c.opened));
+      expect(platform.appUpdate.applied).toBe(c.applied);
+    },
+  );
+
+  it('can be put off: the notice closes and the app goes on', async () => {
+    await shown();
+    act(() => platform.appUpdate.arrive());
+    await screen.findByText('A new version is ready');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('A new version is ready')).toBeNull();
+    expect(platform.appUpdate.applied).toBe(0);
+  });
+});
+
+describe('the start address', () => {
+  it.each<[string, string, Incoming | null]>([
+    ['/l/abcd1234', '', { kind: 'paymentLink', slug: 'abcd1234' }],
+    ['/l/AbCd_12-x/', '?utm=qr', { kind: 'paymentLink', slug: 'AbCd_12-x' }],
+    ['/l/abc', '', null],
+    ['/l/abcd1234/more', '', null],
+    ['/l/abcd%201234', '', null],
+    ['/checkout/cs_0123456789', '', { kind: 'checkout', sessionId: 'cs_0123456789' }],
+    ['/checkout/cs_short', '', null],
+    ['/checkout/deposit/DP1/return', '', null],
+    ['/', '?shared=image', { kind: 'sharedImage' }],
+    ['/profile', '?shared=image', null],
+    ['/', '', null],
+  ])('%s%s asks for %j', (pathname, search, expected) => {
+    expect(readIncoming({ pathname, search })).toEqual(expected);
+  });
+
+  it('waits for the signed-in app, reaches it once, and leaves the plain address behind', async () => {
+    window.history.replaceState(null, '', '/l/abcd1234');
+    takeStartAddress();
+    expect(window.location.pathname).toBe('/');
+    const opened: Incoming[] = [];
+    function SignedIn() {
+      useIncoming((incoming) => opened.push(incoming));
+      return <p>Signed in</p>;
+    }
+    const first = render(<SignedIn />);
+    first.unmount();
+    render(<SignedIn />);
+    expect(opened).toEqual([{ kind: 'paymentLink', slug: 'abcd1234' }]);
   });
 });
 

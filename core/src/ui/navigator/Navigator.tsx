@@ -1,10 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { Component, cloneElement } from 'preact';
-import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
 import { ErrorView } from '../../widgets/kit/ErrorView';
 import { Spinner } from '../../widgets/kit/Spinner';
+import { Suspense } from '../../widgets/kit/Suspense';
 import { isBusy } from '../../widgets/overlays/busy';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';

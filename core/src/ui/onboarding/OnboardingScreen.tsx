@@ -3,7 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { FcLogo } from '../../theme/FcLogo';
 import { FcLogoMark } from '../../theme/FcLogoMark';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
-import { assetUrl } from '../../widgets/kit/Illustration';
+import { Picture } from '../../widgets/kit/Picture';
+import { assetUrl } from '../../widgets/kit/pictureSources';
 import { useAppCtx } from '../navigator/AppCtx';
 import type { FallbackPage } from '../root/FallbackPage';
 import css from './OnboardingScreen.module.css';
@@ -75,7 +76,7 @@ export function OnboardingScreen({ fallbackPages }: { fallbackPages: readonly Fa
               aria-label={`${i + 1} / ${n}`}
               aria-hidden={i !== index}
             >
-              <Picture pictures={page.pictures} />
+              <PagePicture pictures={page.pictures} first={i === 0} />
               <h2 class={css.title}>{page.title}</h2>
               <p class={css.body}>{page.body}</p>
             </section>
@@ -101,7 +102,8 @@ export function OnboardingScreen({ fallbackPages }: { fallbackPages: readonly Fa
   );
 }
 
-function Picture({ pictures }: { pictures: string[] }) {
+/** The first page's picture loads at once and first; the pages beside it wait until they are near. */
+function PagePicture({ pictures, first }: { pictures: string[]; first: boolean }) {
   const [attempt, setAttempt] = useState(0);
   if (attempt >= pictures.length) {
     return (
@@ -112,7 +114,15 @@ function Picture({ pictures }: { pictures: string[] }) {
   }
   return (
     <div class={css.picture}>
-      <img key={pictures[attempt]} src={pictures[attempt]} alt="" onError={() => setAttempt((a) => a + 1)} />
+      <Picture
+        key={pictures[attempt]}
+        src={pictures[attempt]}
+        kind="onboarding"
+        alt=""
+        lazy={!first}
+        priority={first}
+        onFail={() => setAttempt((a) => a + 1)}
+      />
     </div>
   );
 }

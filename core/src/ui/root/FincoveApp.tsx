@@ -1,16 +1,16 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StringsProvider } from '../../l10n/tr';
 import { PushService } from '../../services/PushService';
 import { AppRole, AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
+import { AppStateContext, useAppStateVersion } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
+import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
@@ -38,15 +38,20 @@ export function FincoveApp({
   const [state] = useState(() => given ?? new AppState(role));
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useAppStateVersion(state);
 
   useEffect(() => {
     state.onSignedIn = () => void PushService.register(state.api);
     let lastStatus = state.status;
+    const storage = pageStorage();
     const stopWatching = state.subscribe(() => {
       const status = state.status;
       if (status !== lastStatus && (status === 'signedOut' || status === 'locked')) {
         rootNavigatorKey.current?.popToFirst();
+      }
+      // The next start asks for the shell's code at once when a session may still be there.
+      if (status !== lastStatus && status !== 'booting' && storage) {
+        rememberBootHint(storage, hintPrefix(state.role.key), { session: status !== 'signedOut' });
       }
       lastStatus = status;
     });

@@ -1,8 +1,8 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { Suspense } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppState } from '../../state/AppState';
 import { useAppState } from '../../state/useAppState';
+import { Suspense } from '../../widgets/kit/Suspense';
 import { BootScreen } from '../gates/BootScreen';
 import { MaintenanceScreen } from '../gates/MaintenanceScreen';
 import { PendingApprovalScreen } from '../gates/PendingApprovalScreen';
@@ -12,6 +12,7 @@ import type { FallbackPage } from './FallbackPage';
 import css from './Router.module.css';
 
 // Gates of other areas load on demand; the boot chunk carries only the router and its own gates.
+// The boot hints (bootHints.ts) preload the one a start most likely needs.
 const AuthScreen = lazyScreen(() => import('../auth/AuthScreen').then((m) => m.AuthScreen));
 const OnboardingScreen = lazyScreen(() =>
   import('../onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
@@ -57,11 +58,7 @@ export interface RouterProps {
 /** The root's first page: shows exactly one gate, rebuilt on every change of the session state. */
 export function _Router({ home, fallbackPages }: RouterProps) {
   const app = useAppState();
-  useEffect(() => {
-    // Fetched while the boot talks to the server, so the first gate after it does not wait.
-    void AuthScreen.preload();
-    void OnboardingScreen.preload();
-  }, []);
+  // The gate's code was asked for by the boot hints, for the gate this start most likely shows only.
   const gate = chooseGate(app, home, fallbackPages);
   return (
     <CrossFade id={gateKey(app)} kind={gate.kind}>

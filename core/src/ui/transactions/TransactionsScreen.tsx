@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ComponentChildren } from 'preact';
+// The list library runs on the compat layer anyway; its memo keeps rows from being drawn again.
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { asJson, asList, isJsonMap, type JsonMap, textOf } from '../../data/json';
 import { EmptyState } from '../../widgets/kit/EmptyState';
@@ -27,6 +29,8 @@ export const historyFilters: readonly HistoryFilter[] = [
 ];
 
 export const pageSize = 30;
+/** A row's height with its gap before it is measured: a one-line title and subtitle. */
+const rowEstimate = 71;
 /** A next page is asked for when the list is scrolled closer than this to its end. */
 export const endThreshold = 300;
 
@@ -119,12 +123,13 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     setScroller(el);
   }, []);
 
+  // Where the rows start in the scroller: read when the list's content changes, not on every render (a layout
+  // read per render forces a layout per scrolled frame).
   useLayoutEffect(() => {
     if (!scroller || !rowsBox.current) return;
     const top = rowsBox.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const next = Math.max(0, Math.round(top + scroller.scrollTop));
-    if (next !== margin) setMargin(next);
-  });
+    setMargin(Math.max(0, Math.round(top + scroller.scrollTop)));
+  }, [scroller, state]);
 
   const nearEnd = useCallback(() => {
     if (!scroller || scroller.clientHeight === 0) return; // hidden tab
@@ -143,15 +148,30 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     if (!state.loading && !state.error) nearEnd();
   }, [state, nearEnd]);
 
+  const open = (tx: JsonMap) => {
+    void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
+  };
+
   const virtualizer = useVirtualizer({
     count: state.items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 84,
-    overscan: 6,
+    estimateSize: () => rowEstimate,
+    overscan: 3,
     scrollMargin: margin,
     getItemKey: (i) => textOf(state.items[i]?.ref) || i,
     initialRect: { width: 360, height: 720 },
+    // Sizes come from the resize observer after layout; a new row starts at its last known size or the
+    // estimate instead of reading its height (which forces a layout for every row shown).
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(el));
+      return instance.itemSizeCache.get(key) ?? rowEstimate;
+    },
   });
+  const openRef = useRef(open);
+  openRef.current = open;
+  const onOpen = useCallback((tx: JsonMap) => openRef.current(tx), []);
 
   const choose = (label: string) => {
     setSelected(label);
@@ -160,9 +180,6 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   };
 
   const refresh = () => load(true);
-  const open = (tx: JsonMap) => {
-    void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
-  };
 
   let content: ComponentChildren;
   if (state.error != null && state.items.length === 0) {
@@ -187,9 +204,7 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
                 class={css.row}
                 style={{ transform: `translateY(${row.start - margin}px)` }}
               >
-                <FcCard padding={0}>
-                  <TxRow tx={tx} onTap={() => open(tx)} />
-                </FcCard>
+                <ListRow tx={tx} onOpen={onOpen} />
               </div>
             );
           })}
@@ -218,3 +233,12 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     </div>
   );
 }
+
+/** One row; drawn again only when its transaction changes, not on every scrolled frame. */
+const ListRow = memo(function ListRow({ tx, onOpen }: { tx: JsonMap; onOpen: (tx: JsonMap) => void }) {
+  return (
+    <FcCard padding={0}>
+      <TxRow tx={tx} onTap={() => onOpen(tx)} />
+    </FcCard>
+  );
+});

@@ -35,7 +35,13 @@ describe('Picture', () => {
   it('offers the WebP copies first, then the original alone, then gives up', () => {
     const failures: string[] = [];
     const { container } = render(
-      <Picture src="/static/banners/a.png" kind="banner" alt="Promo" priority onFail={() => failures.push('a')} />,
+      <Picture
+        src="/static/banners/a.png"
+        kind="banner"
+        alt="Promo"
+        priority
+        onFail={() => failures.push('a')}
+      />,
     );
     const source = container.querySelector('picture > source');
     expect(source?.getAttribute('type')).toBe('image/webp');

@@ -14,6 +14,9 @@ const runs = Math.max(1, Number(process.env.LH_RUNS ?? 5));
 const chrome = process.env.CHROME_PATH || '/usr/bin/chromium';
 const work = mkdtempSync(join(tmpdir(), 'fincove-bench-lighthouse-'));
 const tools = join(repo, 'bench/lighthouse');
+// LH_KEEP=<folder>: keeps every Lighthouse report there, to see what a figure is made of.
+const keep = process.env.LH_KEEP ?? '';
+if (keep) mkdirSync(keep, { recursive: true });
 const budget = { performance: 95, accessibility: 100, lcp: 1800, tbt: 150, cls: 0.02 };
 // Chromium refuses to start as root with its sandbox on.
 const rootFlags = process.getuid?.() === 0 ? ' --no-sandbox' : '';
@@ -64,6 +67,7 @@ function lighthouse(url, name, i, profile) {
     throw new Error(`Lighthouse failed on ${name}:\n${run.stderr}`);
   const lhr = JSON.parse(readFileSync(report, 'utf8'));
   rmSync(dir, { recursive: true, force: true });
+  if (keep) cpSync(report, join(keep, `${name}-${i}.json`));
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${name}: ${lhr.runtimeError.message}`);
   const audit = (id) => lhr.audits[id];
   const items = (id) => audit(id)?.details?.items ?? [];

@@ -13,6 +13,7 @@ export interface PictureProps {
   width?: number;
   height?: number;
   style?: Record<string, string>;
+  onLoad?: () => void;
   /** Neither the copies nor the original loaded. */
   onFail: () => void;
 }

@@ -4,9 +4,6 @@ import type { AppState } from '../../state/AppState';
 import { useAppState } from '../../state/useAppState';
 import { Suspense } from '../../widgets/kit/Suspense';
 import { BootScreen } from '../gates/BootScreen';
-import { MaintenanceScreen } from '../gates/MaintenanceScreen';
-import { PendingApprovalScreen } from '../gates/PendingApprovalScreen';
-import { UpdateScreen } from '../gates/UpdateScreen';
 import { lazyScreen } from '../navigator/lazyScreen';
 import type { FallbackPage } from './FallbackPage';
 import css from './Router.module.css';
@@ -19,6 +16,14 @@ const OnboardingScreen = lazyScreen(() =>
 );
 const SetPinScreen = lazyScreen(() => import('../pin/SetPinScreen').then((m) => m.SetPinScreen));
 const LockScreen = lazyScreen(() => import('../pin/LockScreen').then((m) => m.LockScreen));
+// Gates a start seldom shows.
+const MaintenanceScreen = lazyScreen(() =>
+  import('../gates/MaintenanceScreen').then((m) => m.MaintenanceScreen),
+);
+const UpdateScreen = lazyScreen(() => import('../gates/UpdateScreen').then((m) => m.UpdateScreen));
+const PendingApprovalScreen = lazyScreen(() =>
+  import('../gates/PendingApprovalScreen').then((m) => m.PendingApprovalScreen),
+);
 
 export const crossFadeMs = 250;
 

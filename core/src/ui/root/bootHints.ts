@@ -71,10 +71,10 @@ export function expectedGate(storage: Storage, prefix: string): ExpectedGate {
   return read(storage, `${prefix}.onboarded`) === true ? 'auth' : 'onboarding';
 }
 
-function addLink(doc: Document, attrs: Record<string, string>): void {
-  const link = doc.createElement('link');
-  for (const [name, value] of Object.entries(attrs)) if (value !== '') link.setAttribute(name, value);
-  doc.head.appendChild(link);
+function link(doc: Document, attrs: Record<string, string>): HTMLLinkElement {
+  const element = doc.createElement('link');
+  for (const [name, value] of Object.entries(attrs)) if (value !== '') element.setAttribute(name, value);
+  return element;
 }
 
 /**
@@ -96,20 +96,25 @@ export function applyBootHints(
     // A page without the build's data block (the dev server): pictures only.
   }
   const files = chunks[gate];
-  for (const href of files?.js ?? []) addLink(doc, { rel: 'modulepreload', href });
-  for (const href of files?.css ?? []) addLink(doc, { rel: 'preload', as: 'style', href });
+  // One insertion for all of them, the picture first: it is what the first screen is judged by.
+  const links = doc.createDocumentFragment();
   const picture =
     gate === 'home' ? readBootHint(storage, prefix).picture : gate === 'onboarding' ? firstStart : null;
   if (picture) {
-    addLink(doc, {
-      rel: 'preload',
-      as: 'image',
-      href: picture.src,
-      imagesrcset: picture.srcset,
-      imagesizes: picture.srcset ? picture.sizes : '',
-      type: picture.srcset ? picture.type : '',
-      fetchpriority: 'high',
-    });
+    links.appendChild(
+      link(doc, {
+        rel: 'preload',
+        as: 'image',
+        href: picture.src,
+        imagesrcset: picture.srcset,
+        imagesizes: picture.srcset ? picture.sizes : '',
+        type: picture.srcset ? picture.type : '',
+        fetchpriority: 'high',
+      }),
+    );
   }
+  for (const href of files?.js ?? []) links.appendChild(link(doc, { rel: 'modulepreload', href }));
+  for (const href of files?.css ?? []) links.appendChild(link(doc, { rel: 'preload', as: 'style', href }));
+  doc.head.appendChild(links);
   return gate;
 }

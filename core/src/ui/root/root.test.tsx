@@ -209,9 +209,9 @@ describe('boot hints', () => {
       stored: {},
       gate: 'onboarding',
       links: [
+        'preload image /assets/onboarding/1.png high',
         'modulepreload /assets/OnboardingScreen-1.js',
         'preload style /assets/OnboardingScreen-1.css',
-        'preload image /assets/onboarding/1.png high',
       ],
     },
     {
@@ -228,10 +228,10 @@ describe('boot hints', () => {
       },
       gate: 'home',
       links: [
+        'preload image http://api.test/static/banners/a.png high',
         'modulepreload /assets/UserShell-1.js',
         'modulepreload /assets/FcPage-1.js',
         'preload style /assets/UserShell-1.css',
-        'preload image http://api.test/static/banners/a.png high',
       ],
     },
     {

@@ -79,6 +79,7 @@ function lighthouse(url, name, i, profile) {
     tbt: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
     bytes: audit('total-byte-weight').numericValue,
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? 0,
     images: items('network-requests')
       .filter((r) => r.resourceType === 'Image')
       .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
@@ -94,7 +95,18 @@ function lighthouse(url, name, i, profile) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function medians(samples) {
-  const keys = ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls', 'bytes', 'images', 'longestTask'];
+  const keys = [
+    'performance',
+    'accessibility',
+    'fcp',
+    'lcp',
+    'tbt',
+    'cls',
+    'bytes',
+    'images',
+    'longestTask',
+    'benchmarkIndex',
+  ];
   return Object.fromEntries(keys.map((k) => [k, median(samples.map((s) => s[k]))]));
 }
 
@@ -141,15 +153,13 @@ async function main() {
       { name: 'first start', url: app.url, budgeted: true },
       { name: 'signed-in home', url: app.url, profile, budgeted: true },
     ];
-    for (const c of cases) {
-      step(`${c.name}: ${runs} Lighthouse run${runs > 1 ? 's' : ''}…`);
-      const samples = [];
-      // Taken in turns with the other cases would be fairer to drift, but a profile copy per run keeps
-      // each run cold either way; the reference runs first, in the same minutes.
-      for (let i = 0; i < runs; i++)
-        samples.push(lighthouse(c.url, c.name.replaceAll(' ', '-'), i, c.profile));
-      pages.push({ ...c, samples, m: medians(samples) });
+    // In rounds of one run per page, so that a busier minute on this shared machine weighs on every page.
+    const samples = cases.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      step(`round ${i + 1} of ${runs}: ${cases.map((c) => c.name).join(', ')}…`);
+      cases.forEach((c, k) => samples[k].push(lighthouse(c.url, c.name.replaceAll(' ', '-'), i, c.profile)));
     }
+    cases.forEach((c, k) => pages.push({ ...c, samples: samples[k], m: medians(samples[k]) }));
   } finally {
     for (const server of [app, ref]) {
       server.child.removeAllListeners('exit');
@@ -173,10 +183,14 @@ async function main() {
     ['longest task', ...col((p) => msText(p.m.longestTask))],
     ['bytes', ...col((p) => kb(p.m.bytes))],
     ['  of which images', ...col((p) => kb(p.m.images))],
+    // Lighthouse's own measure of the machine's speed while it ran (higher is faster).
+    ['machine speed index', ...col((p) => Math.round(p.m.benchmarkIndex))],
   ]);
   for (const p of pages) {
     step('');
-    step(`${p.name}: LCP element ${p.samples.at(-1).lcpElement || 'none'}`);
+    // This Chromium's traces lack what Lighthouse 12 needs to name the element; the figure itself stands.
+    const element = p.samples.map((s) => s.lcpElement).find(Boolean);
+    step(`${p.name}: LCP element ${element || 'not named by this Chromium'}`);
     const failed = [...new Set(p.samples.flatMap((s) => s.failedA11y))];
     if (failed.length > 0) step(`  failed accessibility audits: ${failed.join(', ')}`);
     const warnings = [...new Set(p.samples.flatMap((s) => s.warnings))];

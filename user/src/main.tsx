@@ -6,11 +6,8 @@ import { fallbackPages } from './fallbackPages';
 
 const UserShell = lazyScreen(() => import('./shell/UserShell').then((m) => m.UserShell));
 
-async function main(): Promise<void> {
-  await PushService.init();
-  const host = document.getElementById('app')!;
-  host.replaceChildren();
-  render(<FincoveApp appName="Fincove" home={() => <UserShell />} fallbackPages={fallbackPages} />, host);
-}
-
-void main();
+const host = document.getElementById('app')!;
+host.replaceChildren();
+render(<FincoveApp appName="Fincove" home={() => <UserShell />} fallbackPages={fallbackPages} />, host);
+// Push connects beside the boot; a token that comes later is sent once there is a session.
+void PushService.init();

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/ApiClient';
-import { type PushMessage, pushTransport } from '../platform/push';
+import type { PushMessage } from '../platform/push';
 
 type Listener = (message: PushMessage) => void;
 
@@ -33,6 +33,8 @@ export class PushService {
     if (PushService.started) return;
     PushService.started = true;
     try {
+      // The transport loads on its own: the boot does not wait for it.
+      const { pushTransport } = await import('../platform/push');
       await pushTransport.initialize();
       await pushTransport.requestPermission();
       PushService.enabled = true;

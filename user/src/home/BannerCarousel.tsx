@@ -3,7 +3,7 @@ import { clipboard } from '@fincove/core/platform/clipboard';
 import { openLink } from '@fincove/core/platform/openLink';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { hintPrefix, pageStorage, rememberBootHint } from '@fincove/core/ui/root/bootHints';
-import { Picture } from '@fincove/core/widgets/kit/Picture';
+import { Picture, usePageLoaded } from '@fincove/core/widgets/kit/Picture';
 import { pictureSources } from '@fincove/core/widgets/kit/pictureSources';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import css from './BannerCarousel.module.css';
@@ -33,6 +33,11 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
   const count = pages.length;
   const firstImage = pages[0]?.image ?? null;
   const [current, setCurrent] = useState(0);
+  // Pictures of the pages after the next one wait until they are about to come; the next one waits until the
+  // page has loaded.
+  const pageLoaded = usePageLoaded();
+  const reach = useRef(0);
+  reach.current = Math.max(reach.current, current + (pageLoaded ? 1 : 0));
   const pager = useRef<HTMLDivElement>(null);
   const currentRef = useRef(0);
   currentRef.current = current;
@@ -94,6 +99,7 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
           <BannerPage
             key={page.key}
             first={i === 0}
+            drawn={i <= reach.current}
             title={page.banner?.title ?? ''}
             image={page.image}
             tappable={page.banner != null && page.banner.linkType !== 'NONE'}
@@ -114,6 +120,8 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
 interface BannerPageProps {
   /** The one in view at first: loaded at once and first; the others wait until they are near. */
   first: boolean;
+  /** Whether its picture is asked for yet. */
+  drawn: boolean;
   title: string;
   image: string;
   tappable: boolean;
@@ -121,11 +129,11 @@ interface BannerPageProps {
   onTap: () => void;
 }
 
-function BannerPage({ first, title, image, tappable, label, onTap }: BannerPageProps) {
+function BannerPage({ first, drawn, title, image, tappable, label, onTap }: BannerPageProps) {
   const [broken, setBroken] = useState(false);
   const face = broken ? (
     <span class={css.fallback}>{title}</span>
-  ) : (
+  ) : !drawn ? null : (
     <Picture
       class={css.image}
       src={image}

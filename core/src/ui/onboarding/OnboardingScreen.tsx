@@ -3,7 +3,7 @@ import { tr } from '../../l10n/tr';
 import { FcLogo } from '../../theme/FcLogo';
 import { FcLogoMark } from '../../theme/FcLogoMark';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
-import { Picture } from '../../widgets/kit/Picture';
+import { Picture, usePageLoaded } from '../../widgets/kit/Picture';
 import { assetUrl } from '../../widgets/kit/pictureSources';
 import { useAppCtx } from '../navigator/AppCtx';
 import type { FallbackPage } from '../root/FallbackPage';
@@ -41,10 +41,11 @@ export function OnboardingScreen({ fallbackPages }: { fallbackPages: readonly Fa
   const pages = onboardingPages(cfg.onboarding, fallbackPages, (url) => app.api.absolute(url));
   const n = pages.length;
   const [index, setIndex] = useState(0);
-  // The page beside the shown one gets its picture once the first picture is in.
+  // The page beside the shown one gets its picture once the first picture is in and the page has loaded.
   const [firstShown, setFirstShown] = useState(false);
+  const pageLoaded = usePageLoaded();
   const reach = useRef(0);
-  reach.current = Math.max(reach.current, index + (firstShown ? 1 : 0));
+  reach.current = Math.max(reach.current, index + (firstShown && pageLoaded ? 1 : 0));
   const viewport = useRef<HTMLDivElement>(null);
   const drag = useMouseDrag(viewport);
 

@@ -79,7 +79,7 @@ interface Layer {
   leaving: boolean;
 }
 
-/** Keeps the outgoing gate on screen, fading out, while the new one fades in. */
+/** Keeps the outgoing gate on screen, fading out over the new one. */
 function CrossFade({ id, kind, children }: { id: string; kind: string; children: ComponentChildren }) {
   const layers = useRef<Layer[]>([]);
   const [, setTick] = useState(0);
@@ -103,7 +103,6 @@ function CrossFade({ id, kind, children }: { id: string; kind: string; children:
     return () => clearTimeout(timer);
   }, [id, leaving]);
 
-  const first = layers.current.length === 1 && layers.current[0].id === id;
   return (
     <div class={css.gates}>
       {layers.current.map((layer) => (
@@ -111,7 +110,6 @@ function CrossFade({ id, kind, children }: { id: string; kind: string; children:
           key={layer.id}
           class={css.layer}
           data-leaving={layer.leaving ? '' : undefined}
-          data-entering={!layer.leaving && !first ? '' : undefined}
           aria-hidden={layer.leaving || undefined}
           inert={layer.leaving}
         >

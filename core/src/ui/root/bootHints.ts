@@ -113,8 +113,11 @@ export function applyBootHints(
       }),
     );
   }
-  for (const href of files?.js ?? []) links.appendChild(link(doc, { rel: 'modulepreload', href }));
-  for (const href of files?.css ?? []) links.appendChild(link(doc, { rel: 'preload', as: 'style', href }));
+  // The same request mode as the links the build's loader adds later, or the browser fetches them twice.
+  const cors = { crossorigin: 'anonymous' };
+  for (const href of files?.js ?? []) links.appendChild(link(doc, { rel: 'modulepreload', href, ...cors }));
+  for (const href of files?.css ?? [])
+    links.appendChild(link(doc, { rel: 'preload', as: 'style', href, ...cors }));
   doc.head.appendChild(links);
   return gate;
 }

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { type PictureKind, pictureSources } from './pictureSources';
 
 export interface PictureProps {
@@ -44,4 +44,21 @@ export function Picture({ src, kind, alt, class: cls, lazy, priority, onFail, ..
       {img}
     </picture>
   );
+}
+
+/**
+ * Whether the page has finished loading. Pictures beside the one in view (the next banner or onboarding
+ * page) wait for it, so that they never compete with what the first screen needs.
+ */
+export function usePageLoaded(): boolean {
+  const [loaded, setLoaded] = useState(
+    () => typeof document === 'undefined' || document.readyState === 'complete',
+  );
+  useEffect(() => {
+    if (loaded) return;
+    const done = () => setLoaded(true);
+    window.addEventListener('load', done, { once: true });
+    return () => window.removeEventListener('load', done);
+  }, []);
+  return loaded;
 }

@@ -157,9 +157,10 @@ async function main() {
     const samples = cases.map(() => []);
     for (let i = 0; i < runs; i++) {
       step(`round ${i + 1} of ${runs}: ${cases.map((c) => c.name).join(', ')}…`);
-      cases.forEach((c, k) => samples[k].push(lighthouse(c.url, c.name.replaceAll(' ', '-'), i, c.profile)));
+      for (const [k, c] of cases.entries())
+        samples[k].push(lighthouse(c.url, c.name.replaceAll(' ', '-'), i, c.profile));
     }
-    cases.forEach((c, k) => pages.push({ ...c, samples: samples[k], m: medians(samples[k]) }));
+    for (const [k, c] of cases.entries()) pages.push({ ...c, samples: samples[k], m: medians(samples[k]) });
   } finally {
     for (const server of [app, ref]) {
       server.child.removeAllListeners('exit');

@@ -75,10 +75,10 @@ export function OnboardingScreen({ fallbackPages }: { fallbackPages: readonly Fa
         <FcLogo name={cfg.platformName} size={30} />
         <FcTextButton label="Skip" onPressed={finish} />
       </header>
-      {/* Focusable, so the pages can be scrolled with the arrow keys too. */}
       <div
         class={css.viewport}
         ref={viewport}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
         role="group"
         aria-label={tr('Introduction')}

@@ -1,4 +1,5 @@
-// Renders the hand-drawn SVG sources in user/art/ to the PNGs the app and the backend ship.
+// Renders the hand-drawn SVG sources in user/art/ to the PNGs the app and the backend ship, and beside each
+// picture its WebP copies at the widths the app asks for in `srcset`.
 // Usage: node scripts/render-art.mjs [name ...]   (no names: everything)
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -10,16 +11,29 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const art = join(root, 'user/art');
 const fontDir = join(root, 'node_modules/@fontsource/plus-jakarta-sans/files');
 
-// Pictures are drawn at their display size in points and shipped at twice that for sharp phone screens.
-const folder = (name, outDir) =>
+// The PNG is the fallback for browsers without WebP, `fallbackPx` wide; the WebP copies are what phones load.
+// The same widths as `pictureKinds` in core/src/widgets/kit/pictureSources.ts; a unit test holds the two together.
+const pictureWidths = {
+  banner: [360, 720, 1080],
+  onboarding: [400, 800, 1200],
+  illustration: [320, 640],
+};
+const webpQuality = 0.8;
+
+const folder = (name, outDir, kind, fallbackPx) =>
   readdirSync(join(art, name))
     .filter((f) => f.endsWith('.svg'))
-    .map((f) => ({ src: join(name, f), out: join(outDir, basename(f, '.svg') + '.png'), scale: 2 }));
+    .map((f) => ({
+      src: join(name, f),
+      out: join(outDir, basename(f, '.svg') + '.png'),
+      px: fallbackPx,
+      webp: pictureWidths[kind],
+    }));
 
 const jobs = [
-  ...folder('illustrations', 'user/public/assets/illustrations'),
-  ...folder('onboarding', 'user/public/assets/onboarding'),
-  ...folder('banners', 'server/assets/banners'),
+  ...folder('illustrations', 'user/public/assets/illustrations', 'illustration', 640),
+  ...folder('onboarding', 'user/public/assets/onboarding', 'onboarding', 720),
+  ...folder('banners', 'server/assets/banners', 'banner', 720),
   { src: 'icons/icon.svg', out: 'user/public/icons/icon-192.png', px: 192 },
   { src: 'icons/icon.svg', out: 'user/public/icons/icon-512.png', px: 512 },
   { src: 'icons/maskable.svg', out: 'user/public/icons/maskable-512.png', px: 512 },
@@ -198,25 +212,60 @@ const chosen = jobs.filter(
   (j) => wanted.length === 0 || wanted.some((n) => j.src.includes(n) || j.out.includes(n)),
 );
 
+/** The SVG drawn `width` pixels wide, as Chromium's PNG screenshot. */
+async function draw(page, svg, w, h, width) {
+  const height = Math.round((width * h) / w);
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<!doctype html><style>${fontFaces}
+html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  return {
+    png: await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }),
+    height,
+  };
+}
+
+/** Chromium's own WebP encoder, through a canvas: no encoder to install. */
+async function toWebp(page, png, quality) {
+  const base64 = await page.evaluate(
+    async ([data, q]) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality: q });
+      if (blob.type !== 'image/webp') throw new Error('this Chromium cannot encode WebP');
+      const buf = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < buf.length; i += 0x8000)
+        text += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [png.toString('base64'), quality],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+const kb = (path) => `${(statSync(path).size / 1024).toFixed(1)} KB`;
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
   for (const job of chosen) {
     const svg = readFileSync(join(art, job.src), 'utf8');
     const { w, h } = sizeOf(svg, job.src);
-    const width = Math.round(job.px ?? w * job.scale);
-    const height = Math.round(job.px ? (job.px * h) / w : h * job.scale);
-    await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<!doctype html><style>${fontFaces}
-html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
-    );
-    await page.evaluate(() => document.fonts.ready);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
     const out = join(root, job.out);
     mkdirSync(dirname(out), { recursive: true });
+    const { png, height } = await draw(page, svg, w, h, job.px);
     writeFileSync(out, optimisePng(png));
-    console.log(`${job.out}  ${width}×${height}  ${(statSync(out).size / 1024).toFixed(1)} KB`);
+    console.log(`${job.out}  ${job.px}×${height}  ${kb(out)}`);
+    for (const width of job.webp ?? []) {
+      const copy = out.replace(/\.png$/, `-${width}.webp`);
+      writeFileSync(copy, await toWebp(page, (await draw(page, svg, w, h, width)).png, webpQuality));
+      console.log(`  ${basename(copy)}  ${kb(copy)}`);
+    }
   }
 } finally {
   await browser.close();

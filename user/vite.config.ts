@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootHints } from './bootHints';
 import { precompress } from './precompress';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -11,6 +12,16 @@ const pkg = JSON.parse(readFileSync(here('./package.json'), 'utf8')) as { versio
 export default defineConfig({
   plugins: [
     preact(),
+    bootHints({
+      entry: 'hints',
+      // bootChunksId in core/src/ui/root/bootHints.ts
+      dataId: 'fc-boot-chunks',
+      gates: {
+        home: 'src/shell/UserShell.tsx',
+        auth: '../core/src/ui/auth/AuthScreen.tsx',
+        onboarding: '../core/src/ui/onboarding/OnboardingScreen.tsx',
+      },
+    }),
     precompress(),
     // The service worker keeps every file of the build on the device, so any screen opens offline. It never
     // keeps an API answer: those go straight to the network. The app registers it itself (platform/appUpdate)
@@ -21,7 +32,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/static\//, /^\/share-target/],
         runtimeCaching: [],
@@ -49,6 +60,12 @@ export default defineConfig({
     outDir: process.env.FINCOVE_DIST ?? here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The boot hints run as the page's first script, apart from the boot chunk (see bootHints.ts).
+      input: { index: here('./index.html'), hints: here('./src/hints.ts') },
+    },
   },
   server: {
     proxy: { '/api': process.env.FINCOVE_API ?? 'http://127.0.0.1:8080' },

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build as buildApp, serve, step } from '../support/sandbox.mjs';
+import { buildReference } from '../support/reference.mjs';
+import { build as buildApp, serve, signIn, step } from '../support/sandbox.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // BENCH_SCREENS=<folder>: a picture of each case's gate, to see that the right screen was timed.
@@ -25,19 +26,11 @@ const network = {
 };
 const cpuSlowdown = 4;
 const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-const demo = { email: 'asha@fincove.test', password: 'Fincove1234' };
 
 /** Signs the demo person in without throttling; the tokens stay in the context's storage. */
-async function signIn(context, url) {
+async function signInFirst(context, url) {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 30_000 });
-  const useEmail = page.getByRole('button', { name: 'Use email instead' });
-  if (await useEmail.isVisible()) await useEmail.click();
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(demo.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  await signIn(page, url);
   await page.close();
 }
 
@@ -90,7 +83,7 @@ async function boot(browser, url, c) {
   try {
     if (c.onboarded)
       await context.addInitScript(() => localStorage.setItem('fincove.user.onboarded', 'true'));
-    if (c.signedIn) await signIn(context, url);
+    if (c.signedIn) await signInFirst(context, url);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -155,7 +148,7 @@ function gzipped(staticDir, path) {
 }
 
 /** Figures of one run: what came before the gate, and the API calls before and after it. */
-function analyse(sample, staticDir) {
+function analyse(c, sample, staticDir) {
   const gateAt = sample.marks.gate;
   const before = sample.resources.filter((r) => r.end <= gateAt);
   const bytes = (type) => {
@@ -172,6 +165,8 @@ function analyse(sample, staticDir) {
     .filter((r) => !isApi(r) && r.transferred === 0 && r.uncompressed > 0)
     .map((r) => r.path);
   const critical = api.filter((r) => r.start < gateAt && !isRegistration(r));
+  const firstOf = (pattern) =>
+    sample.resources.filter((r) => pattern.test(r.path)).sort((a, b) => a.start - b.start)[0];
   return {
     firstPaint: sample.firstPaint,
     splash: sample.marks.splash ?? null,
@@ -182,6 +177,10 @@ function analyse(sample, staticDir) {
     cached,
     other: before.filter((r) => kind(r) === 'other' && !isApi(r)).map((r) => r.path),
     critical: critical.map((r) => ({ call: apiName(r), start: r.start, end: r.end })),
+    // When the files the gate needs were first asked for.
+    early: Object.fromEntries(
+      (c.early ?? []).map(([name, pattern]) => [name, firstOf(pattern)?.start ?? null]),
+    ),
     background: api.filter((r) => r.start < gateAt && isRegistration(r)).map(apiName),
     after: api
       .filter((r) => r.start >= gateAt && !isRegistration(r))
@@ -222,6 +221,18 @@ function problems(c, figures) {
     if (next.start < prev.end)
       found.push(`${c.name}: ${next.call} went out before ${prev.call} had answered`);
   }
+  // What the gate needs goes out beside the last call, not after its answer.
+  const lastCall = figures.critical.at(-1);
+  for (const [name, start] of Object.entries(figures.early)) {
+    if (start == null) found.push(`${c.name}: ${name} was not fetched`);
+    else if (lastCall && start > lastCall.end)
+      found.push(`${c.name}: ${name} was asked for only after ${lastCall.call} had answered`);
+  }
+  const ratio = figures.js.gzip / reference.jsGzip;
+  if (ratio > c.jsBudget)
+    found.push(
+      `${c.name}: JS before the gate is ${ratio.toFixed(2)} × the empty React app (budget ${c.jsBudget} ×)`,
+    );
   return found;
 }
 
@@ -231,6 +242,7 @@ const cases = [
     shows: 'onboarding',
     gate: { selector: '[data-dot]' },
     expected: ['/config'],
+    jsBudget: 0.4,
   },
   {
     name: 'onboarded',
@@ -238,6 +250,7 @@ const cases = [
     onboarded: true,
     gate: { selector: 'h1', text: 'Login' },
     expected: ['/config'],
+    jsBudget: 0.4,
   },
   {
     name: 'signed in',
@@ -246,11 +259,19 @@ const cases = [
     signedIn: true,
     gate: { selector: 'nav[aria-label="Main"]' },
     expected: ['/config', '/me'],
+    jsBudget: 0.5,
+    early: [
+      ['the shell', /\/assets\/UserShell-[^/]*\.js$/],
+      ['the first banner', /^\/static\/banners\//],
+    ],
   },
 ];
 
+let reference;
+
 async function main() {
   const staticDir = buildApp(work);
+  reference = buildReference(join(work, 'reference'));
   const { child, url } = await serve(join(work, 'fincove.sqlite'), staticDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   const results = [];
@@ -258,7 +279,7 @@ async function main() {
     for (const c of cases) {
       step(`${c.name}: ${runs} cold start${runs > 1 ? 's' : ''}…`);
       const samples = [];
-      for (let i = 0; i < runs; i++) samples.push(analyse(await boot(browser, url, c), staticDir));
+      for (let i = 0; i < runs; i++) samples.push(analyse(c, await boot(browser, url, c), staticDir));
       results.push({ c, samples, last: samples.at(-1) });
     }
   } finally {
@@ -273,6 +294,9 @@ async function main() {
     `cold cache, ${(network.downloadThroughput * 8) / 1024 / 1024} Mbps down, ${network.latency} ms round trip, ` +
       `CPU ${cpuSlowdown}× slower, ${phone.viewport.width} × ${phone.viewport.height}; times are the median of ${runs}`,
   );
+  step(
+    `the empty React 19 + react-dom app built by the same Vite: ${kib(reference.jsGzip)} of JS if gzipped`,
+  );
   step('');
   const col = (f) => results.map(f);
   table([
@@ -286,6 +310,10 @@ async function main() {
     ['JS transferred', ...col((r) => kib(r.last.js.transferred))],
     ['JS uncompressed', ...col((r) => kib(r.last.js.uncompressed))],
     ['JS if gzipped', ...col((r) => kib(r.last.js.gzip))],
+    [
+      '  × empty React app',
+      ...col((r) => `${(r.last.js.gzip / reference.jsGzip).toFixed(2)} (≤ ${r.c.jsBudget})`),
+    ],
     ['CSS files', ...col((r) => r.last.css.files.length)],
     ['CSS transferred', ...col((r) => kib(r.last.css.transferred))],
     ['CSS uncompressed', ...col((r) => kib(r.last.css.uncompressed))],
@@ -305,6 +333,7 @@ async function main() {
     if (last.other.length > 0) step(`  other files: ${last.other.join(', ')}`);
     for (const x of last.critical) step(`  ${x.call.padEnd(44)} ${msText(x.start)} → ${msText(x.end)}`);
     if (last.background.length > 0) step(`  not waited for: ${last.background.join(', ')}`);
+    for (const [name, start] of Object.entries(last.early)) step(`  ${name} asked for at ${msText(start)}`);
     if (last.after.length > 0) {
       const spread = Math.max(...last.after.map((x) => x.at)) - Math.min(...last.after.map((x) => x.at));
       step(`  after the gate: ${last.after.map((x) => `${x.call} +${Math.round(x.at)} ms`).join(', ')}`);
@@ -321,6 +350,7 @@ async function main() {
     jsTransferred: last.js.transferred,
     jsUncompressed: last.js.uncompressed,
     jsGzip: last.js.gzip,
+    jsRatio: Number((last.js.gzip / reference.jsGzip).toFixed(3)),
     cssTransferred: last.css.transferred,
     cssUncompressed: last.css.uncompressed,
     calls: last.critical.map((x) => x.call),

@@ -1,6 +1,8 @@
 // History benchmark: a person with 10,000 transactions, the built app in headless Chromium against the sandbox
 // backend, the History tab paged to its end through the app's own endless scrolling, then one scroll from the
-// top to the bottom of the full list. Reports how many rows the DOM holds and the frame times.
+// top to the bottom of the full list. Reports how many rows the DOM holds and the frame times, beside the frame
+// times of a blank page scrolled the same way in the same browser, before and after the app (the budget is a
+// ratio to those: this machine is shared, so only figures from the same minutes compare).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +38,32 @@ function summary(frames) {
 }
 
 const ms = (v) => `${v.toFixed(1)} ms`;
+const p95Budget = 1.25;
+
+/** Frame times of a blank page whose one tall box is scrolled to its end every frame, as the paging does. */
+async function blankFrames(browser, count) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      '<div data-scroll style="height:100vh;overflow-y:auto"><div style="height:2000000px"></div></div>',
+    );
+    return await page.locator('[data-scroll]').evaluate(async (el, n) => {
+      const frames = [];
+      let before = performance.now();
+      for (let i = 0; i < n; i++) {
+        el.scrollTop = i % 2 ? el.scrollHeight : el.scrollTop + 600;
+        await new Promise((done) => requestAnimationFrame(done));
+        const now = performance.now();
+        frames.push(now - before);
+        before = now;
+      }
+      return frames;
+    }, count);
+  } finally {
+    await context.close();
+  }
+}
 
 async function main() {
   const staticDir = buildApp(work);
@@ -44,6 +72,8 @@ async function main() {
   const { child, url } = await serve(databasePath, staticDir);
   const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   try {
+    step('a blank page, before…');
+    const blank = await blankFrames(browser, 600);
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
@@ -115,9 +145,13 @@ async function main() {
       return { frames, dom, height: el.scrollHeight };
     });
     maxDomRows = Math.max(maxDomRows, scroll.dom);
+    await context.close();
+    step('a blank page, after…');
+    blank.push(...(await blankFrames(browser, 600)));
 
     const paging = summary(loadFrames);
     const steady = summary(scroll.frames);
+    const idle = summary(blank);
     const report = {
       transactions: count,
       rowsLoaded: rows,
@@ -127,6 +161,9 @@ async function main() {
       listHeightPx: scroll.height,
       pagingFrames: paging,
       scrollFrames: steady,
+      blankFrames: idle,
+      pagingP95Ratio: Number((paging.p95 / idle.p95).toFixed(3)),
+      scrollP95Ratio: Number((steady.p95 / idle.p95).toFixed(3)),
     };
     step('');
     step(`transactions loaded   ${rows} of ${count} in ${pages} page requests (${loadSeconds.toFixed(1)} s)`);
@@ -137,8 +174,21 @@ async function main() {
     step(
       `full-list scroll      p50 ${ms(steady.p50)}  p95 ${ms(steady.p95)}  p99 ${ms(steady.p99)}  max ${ms(steady.max)}  >50 ms: ${steady.over50ms}/${steady.frames}`,
     );
+    step(
+      `blank page frames     p50 ${ms(idle.p50)}  p95 ${ms(idle.p95)}  p99 ${ms(idle.p99)}  max ${ms(idle.max)}  >50 ms: ${idle.over50ms}/${idle.frames}`,
+    );
+    step(
+      `p95 × blank page      paging ${report.pagingP95Ratio}, full-list scroll ${report.scrollP95Ratio} (budget ≤ ${p95Budget})`,
+    );
     step(`\n${JSON.stringify(report)}`);
     if (rows !== count) throw new Error(`Expected ${count} rows, the app loaded ${rows}`);
+    const over = [
+      ['paging', report.pagingP95Ratio],
+      ['full-list scroll', report.scrollP95Ratio],
+    ].filter(([, ratio]) => ratio > p95Budget);
+    for (const [name, ratio] of over)
+      step(`budget: ${name} frame p95 is ${ratio} × a blank page's (≤ ${p95Budget})`);
+    if (over.length > 0) process.exitCode = 1;
   } finally {
     await browser.close();
     child.removeAllListeners('exit');

@@ -19,6 +19,21 @@ export const env = {
 
 export const step = (text) => process.stdout.write(`${text}\n`);
 
+/** The demo person of a fresh sandbox database. */
+export const demo = { email: 'asha@fincove.test', password: 'Fincove1234' };
+
+/** Signs `person` in through the app's email form on `page` and waits for the shell. */
+export async function signIn(page, url, person = demo) {
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Login' }).waitFor({ timeout: 30_000 });
+  const useEmail = page.getByRole('button', { name: 'Use email instead' });
+  if (await useEmail.isVisible()) await useEmail.click();
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(person.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(person.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+}
+
 /** The built app: FINCOVE_DIST when it holds a build, else a new build under `work`. */
 export function build(work) {
   const dist = process.env.FINCOVE_DIST || join(work, 'dist');

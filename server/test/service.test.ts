@@ -47,6 +47,8 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Fincove</title><div id="app"></div>');
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'main.js.br'), brotliCompressSync('console.log(1)'));
+    mkdirSync(join(dist, 'assets', 'onboarding'));
+    writeFileSync(join(dist, 'assets', 'onboarding', '1.png'), 'not really a picture');
     app = await makeApp({ staticDir: dist, tileUrl: 'https://{s}.tiles.fincove.test/{z}/{x}/{y}.png' });
   });
   afterAll(() => app.close());
@@ -92,10 +94,11 @@ describe('serving the built app', () => {
     expect(api.headers['cache-control']).toBe('no-store');
   });
 
-  it('keeps hashed build files for a year and has index.html asked again each time', async () => {
+  it('keeps hashed build files for a year and has index.html and unhashed pictures asked again each time', async () => {
     const cases: [string, Record<string, string>, string][] = [
       ['/assets/main.js', {}, 'public, max-age=31536000, immutable'],
       ['/assets/main.js', { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
+      ['/assets/onboarding/1.png', {}, 'no-cache'],
       ['/', {}, 'no-cache'],
       ['/index.html', {}, 'no-cache'],
       ['/wallet/receipt/TX1', {}, 'no-cache'],

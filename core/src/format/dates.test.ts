@@ -25,6 +25,10 @@ describe('parseDate and the fixed patterns', () => {
     ['2025-03-05 09:05:59.123', '5 Mar 2025', '5 Mar 2025, 9:05 AM'],
     ['2025-12-31', '31 Dec 2025', '31 Dec 2025, 12:00 AM'],
     ['20250305T000500', '5 Mar 2025', '5 Mar 2025, 12:05 AM'],
+    ['2024-02-29T24:00', '1 Mar 2024', '1 Mar 2024, 12:00 AM'],
+    ['2000-02-29T12:30:59,5', '29 Feb 2000', '29 Feb 2000, 12:30 PM'],
+    ['2025-03-05T', '5 Mar 2025', '5 Mar 2025, 12:00 AM'],
+    ['2025-0305T1507', '5 Mar 2025', '5 Mar 2025, 3:07 PM'],
   ])('%s', (text, date, dateTime) => {
     expect(fmtDate(text)).toBe(date);
     expect(fmtDateTime(text)).toBe(dateTime);
@@ -33,6 +37,8 @@ describe('parseDate and the fixed patterns', () => {
   it('reads an offset or Z as that instant', () => {
     expect(parseDate('2025-03-05T15:07:00Z')?.getTime()).toBe(Date.UTC(2025, 2, 5, 15, 7));
     expect(parseDate('2025-03-05T15:07:00+05:30')?.getTime()).toBe(Date.UTC(2025, 2, 5, 9, 37));
+    expect(parseDate('2025-03-05T15:07:00-0800')?.getTime()).toBe(Date.UTC(2025, 2, 5, 23, 7));
+    expect(parseDate('2025-03-05T15:07:00.125+05')?.getTime()).toBe(Date.UTC(2025, 2, 5, 10, 7, 0, 125));
   });
 
   it.each([
@@ -43,6 +49,12 @@ describe('parseDate and the fixed patterns', () => {
     ['not a date'],
     ['2025-02-30'],
     ['2025-13-01'],
+    ['2023-02-29'],
+    ['1900-02-29'],
+    ['2025-04-31'],
+    ['2025-03-05T23:60'],
+    ['2025-03-05T24:00:01'],
+    ['2025-03-05T15:07:00+05:60'],
     ['2025'],
     ['12'],
     [' 2025-03-05'],

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import { updateDevice } from '../api/session';
-import { type PushMessage, pushTransport } from '../platform/push';
+import type { PushMessage } from '../platform/push';
 
 type Listener = (message: PushMessage) => void;
 
@@ -35,6 +35,8 @@ export class PushService {
     if (this.started) return;
     this.started = true;
     try {
+      // The transport loads on its own: the boot does not wait for it.
+      const { pushTransport } = await import('../platform/push');
       await pushTransport.initialize();
       await pushTransport.requestPermission();
       this.enabled = true;

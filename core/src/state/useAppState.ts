@@ -1,6 +1,5 @@
 import { createContext } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
-import { useContext } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { AppState } from './AppState';
 
 /** Provided by the root: the one `AppState`. */
@@ -13,9 +12,27 @@ export function useAppStateInstance(): AppState {
   return app;
 }
 
+/** Re-renders the caller whenever `app` notifies a change of its version. */
+export function useAppStateVersion(app: AppState): number {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const version = app.version;
+  const seen = useRef(version);
+  seen.current = version;
+  useLayoutEffect(() => {
+    const check = () => {
+      if (app.version !== seen.current) rerender(0);
+    };
+    const stop = app.subscribe(check);
+    // A notification between this render and the subscription is not lost.
+    check();
+    return stop;
+  }, [app]);
+  return version;
+}
+
 /** The `AppState`, re-rendering the caller on every notification. */
 export function useAppState(): AppState {
   const app = useAppStateInstance();
-  useSyncExternalStore(app.subscribe, () => app.version);
+  useAppStateVersion(app);
   return app;
 }

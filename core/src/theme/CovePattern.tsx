@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 
 interface Size {
   w: number;
@@ -18,13 +18,14 @@ export function CovePattern() {
   const host = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState<Size>({ w: 0, h: 0 });
 
-  useLayoutEffect(() => {
+  // The observer hands over the size once layout has run anyway: reading it here would force a layout.
+  useEffect(() => {
     const el = host.current;
-    if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width: w, height: h } = entry.contentRect;
+      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

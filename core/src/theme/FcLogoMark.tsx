@@ -1,4 +1,3 @@
-import { memo } from 'preact/compat';
 import { useId } from 'preact/hooks';
 import { cssColor, palette } from './palette';
 
@@ -14,7 +13,7 @@ const white = cssColor(palette.white);
 const amber = cssColor(palette.markAmber);
 
 /** The brand mark, drawn on its 48 × 48 grid. */
-export const FcLogoMark = memo(function FcLogoMark({ size = 48, bare = false, label }: FcLogoMarkProps) {
+export function FcLogoMark({ size = 48, bare = false, label }: FcLogoMarkProps) {
   const gradient = `fc-mark-${useId()}`;
   return (
     <svg
@@ -68,4 +67,4 @@ export const FcLogoMark = memo(function FcLogoMark({ size = 48, bare = false, la
       />
     </svg>
   );
-});
+}

@@ -132,9 +132,12 @@ export async function installWeb(app: FastifyInstance) {
       wildcard: true,
       preCompressed: true,
       setHeaders: (reply, path) => {
-        if (relative(settings.staticDir, path).startsWith(`assets${sep}`)) {
+        const parts = relative(settings.staticDir, path).split(sep);
+        // Only the build's own output sits directly in assets/ with a hash in its name; the pictures in its
+        // folders keep their names from one version to the next, so they are checked again like the page.
+        if (parts.length === 2 && parts[0] === 'assets') {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (basename(path).startsWith('index.html')) {
+        } else if (parts[0] === 'assets' || basename(path).startsWith('index.html')) {
           reply.header('cache-control', 'no-cache');
         }
       },

@@ -2,6 +2,9 @@ import type { BannerItem } from '@fincove/core/data/config';
 import { clipboard } from '@fincove/core/platform/clipboard';
 import { openLink } from '@fincove/core/platform/openLink';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
+import { hintPrefix, pageStorage, rememberBootHint } from '@fincove/core/ui/root/bootHints';
+import { Picture, usePageLoaded } from '@fincove/core/widgets/kit/Picture';
+import { pictureSources } from '@fincove/core/widgets/kit/pictureSources';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import css from './BannerCarousel.module.css';
 
@@ -28,10 +31,23 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
         }))
       : fallbackImages.map((image, i) => ({ key: `asset:${i}`, banner: null, image }));
   const count = pages.length;
+  const firstImage = pages[0]?.image ?? null;
   const [current, setCurrent] = useState(0);
+  // Pictures of the pages after the next one wait until they are about to come; the next one waits until the
+  // page has loaded.
+  const pageLoaded = usePageLoaded();
+  const reach = useRef(0);
+  reach.current = Math.max(reach.current, current + (pageLoaded ? 1 : 0));
   const pager = useRef<HTMLDivElement>(null);
   const currentRef = useRef(0);
   currentRef.current = current;
+
+  // The next start asks for this picture beside its first calls.
+  useEffect(() => {
+    const storage = pageStorage();
+    const picture = firstImage ? pictureSources(firstImage, 'banner') : undefined;
+    if (storage) rememberBootHint(storage, hintPrefix(ctx.app.role.key), { picture });
+  }, [firstImage]);
 
   useEffect(() => {
     if (count <= 1) return;
@@ -82,6 +98,8 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
         {pages.map((page, i) => (
           <BannerPage
             key={page.key}
+            first={i === 0}
+            drawn={i <= reach.current}
             title={page.banner?.title ?? ''}
             image={page.image}
             tappable={page.banner != null && page.banner.linkType !== 'NONE'}
@@ -100,6 +118,10 @@ export function BannerCarousel({ banners, onScreen, fallbackImages = [] }: Banne
 }
 
 interface BannerPageProps {
+  /** The one in view at first: loaded at once and first; the others wait until they are near. */
+  first: boolean;
+  /** Whether its picture is asked for yet. */
+  drawn: boolean;
   title: string;
   image: string;
   tappable: boolean;
@@ -107,12 +129,20 @@ interface BannerPageProps {
   onTap: () => void;
 }
 
-function BannerPage({ title, image, tappable, label, onTap }: BannerPageProps) {
+function BannerPage({ first, drawn, title, image, tappable, label, onTap }: BannerPageProps) {
   const [broken, setBroken] = useState(false);
   const face = broken ? (
     <span class={css.fallback}>{title}</span>
-  ) : (
-    <img class={css.image} src={image} alt={title} onError={() => setBroken(true)} />
+  ) : !drawn ? null : (
+    <Picture
+      class={css.image}
+      src={image}
+      kind="banner"
+      alt={title}
+      lazy={!first}
+      priority={first}
+      onFail={() => setBroken(true)}
+    />
   );
   return (
     <button type="button" class={css.page} aria-label={label} data-tappable={tappable} onClick={onTap}>

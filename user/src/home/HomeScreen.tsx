@@ -166,10 +166,13 @@ export function HomeScreen() {
             currency={currency}
             badge={`${cfg.platformName} Wallet`}
             footer={
-              footer && (
+              footer ? (
                 <button type="button" class={css.footer} onClick={() => void openFeature(ctx, 'EXCHANGE')}>
                   {footer}
                 </button>
+              ) : (
+                // Its room is kept while the balances load, so the page below does not jump when it shows.
+                !data && <span class={css.footer} aria-hidden="true" />
               )
             }
             actions={[

@@ -9,14 +9,19 @@ import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
 import { FcTextField } from '../../widgets/kit/FcTextField';
 import { FieldLabel } from '../../widgets/kit/FieldLabel';
 import { IconButton } from '../../widgets/kit/IconButton';
-import { LegalScreen } from '../legal/LegalScreen';
 import { useAppCtx } from '../navigator/AppCtx';
+import { lazyScreen } from '../navigator/lazyScreen';
 import { _handleAuthError } from './_handleAuthError';
 import css from './AuthScreen.module.css';
 import { logIn, requestOtp } from './api';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { OtpScreen } from './OtpScreen';
-import { RegisterScreen } from './RegisterScreen';
+
+// The sign-in gate is on the boot path: the screens it opens load when they are opened.
+const OtpScreen = lazyScreen(() => import('./OtpScreen').then((m) => m.OtpScreen));
+const RegisterScreen = lazyScreen(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const LegalScreen = lazyScreen(() => import('../legal/LegalScreen').then((m) => m.LegalScreen));
 
 /** The signed-out start: a mobile number and a one-time code, or e-mail and password. */
 export function AuthScreen() {

@@ -1,5 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
+import type { ComponentType } from 'preact';
+import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
+import { lazyScreen } from './lazyScreen';
 import { Navigator } from './Navigator';
 import type { NavigatorHandle } from './types';
 
@@ -222,5 +225,65 @@ describe('Navigator holding Back and starting over', () => {
     act(() => window.history.back());
     await waitFor(() => expect(nav.depth).toBe(1));
     expect(historyDepth()).toBe(0);
+  });
+});
+
+describe('screens whose code loads on first use', () => {
+  const deferred = <T,>() => {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  };
+
+  it('shows a spinner in the page while the code loads, then the screen; the page below keeps its state', async () => {
+    const code = deferred<ComponentType<{ who: string }>>();
+    const Later = lazyScreen(() => code.promise);
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          count {n}
+        </button>
+      );
+    }
+    render(<Navigator first={<Counter />} handleRef={handle} history={false} />);
+    act(() => screen.getByRole('button', { name: 'count 0' }).click());
+    act(() => void handle.current!.push(<Later who="Asha" />));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    await act(async () => code.resolve(({ who }) => <p>hello {who}</p>));
+    expect(await screen.findByText('hello Asha')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('count 1', { selector: 'button' })).toBeInTheDocument();
+  });
+
+  it('shows a failed load with a retry that loads the code again', async () => {
+    let tries = 0;
+    const Flaky = lazyScreen(async () => {
+      tries++;
+      if (tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return () => <p>loaded at last</p>;
+    });
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    render(<Navigator first={<p>first</p>} handleRef={handle} history={false} />);
+    act(() => void handle.current!.push(<Flaky />));
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    act(() => retry.click());
+    expect(await screen.findByText('loaded at last')).toBeInTheDocument();
+    expect(tries).toBe(2);
+  });
+
+  it('lets every other error of a screen through to the screen boundary', async () => {
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    render(<Navigator first={<p>first</p>} handleRef={handle} history={false} />);
+    act(() => void handle.current!.push(<Broken />));
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
 });

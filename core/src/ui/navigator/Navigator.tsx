@@ -1,8 +1,8 @@
 import { cloneElement } from 'preact';
-import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
 import { Spinner } from '../../widgets/kit/Spinner';
+import { Suspense } from '../../widgets/kit/Suspense';
 import { isBusy } from '../../widgets/overlays/busy';
 import { OverlayHost } from '../../widgets/overlays/OverlayHost';
 import css from './Navigator.module.css';

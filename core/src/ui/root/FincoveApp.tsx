@@ -1,17 +1,17 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
-import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { StringsProvider } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState } from '../../state/AppState';
-import { AppStateContext } from '../../state/useAppState';
+import { AppStateContext, useAppStateVersion } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
+import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
@@ -48,15 +48,20 @@ export function FincoveApp({
   const updateWaiting = useUpdateWaiting();
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useAppStateVersion(state);
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);
     let lastStatus = state.status;
+    const storage = pageStorage();
     const stopWatching = state.subscribe(() => {
       const status = state.status;
       if (status !== lastStatus && (status === 'signedOut' || status === 'locked')) {
         rootNavigatorKey.current?.popToFirst();
+      }
+      // The next start asks for the shell's code at once when a session may still be there.
+      if (status !== lastStatus && status !== 'booting' && storage) {
+        rememberBootHint(storage, hintPrefix(state.role.key), { session: status !== 'signedOut' });
       }
       lastStatus = status;
     });

@@ -1,23 +1,29 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { Suspense } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppState } from '../../state/AppState';
 import { useAppState } from '../../state/useAppState';
+import { Suspense } from '../../widgets/kit/Suspense';
 import { BootScreen } from '../gates/BootScreen';
-import { MaintenanceScreen } from '../gates/MaintenanceScreen';
-import { PendingApprovalScreen } from '../gates/PendingApprovalScreen';
-import { UpdateScreen } from '../gates/UpdateScreen';
 import { lazyScreen } from '../navigator/lazyScreen';
 import type { FallbackPage } from './FallbackPage';
 import css from './Router.module.css';
 
 // Gates of other areas load on demand; the boot chunk carries only the router and its own gates.
+// The boot hints (bootHints.ts) preload the one a start most likely needs.
 const AuthScreen = lazyScreen(() => import('../auth/AuthScreen').then((m) => m.AuthScreen));
 const OnboardingScreen = lazyScreen(() =>
   import('../onboarding/OnboardingScreen').then((m) => m.OnboardingScreen),
 );
 const SetPinScreen = lazyScreen(() => import('../pin/SetPinScreen').then((m) => m.SetPinScreen));
 const LockScreen = lazyScreen(() => import('../pin/LockScreen').then((m) => m.LockScreen));
+// Gates a start seldom shows.
+const MaintenanceScreen = lazyScreen(() =>
+  import('../gates/MaintenanceScreen').then((m) => m.MaintenanceScreen),
+);
+const UpdateScreen = lazyScreen(() => import('../gates/UpdateScreen').then((m) => m.UpdateScreen));
+const PendingApprovalScreen = lazyScreen(() =>
+  import('../gates/PendingApprovalScreen').then((m) => m.PendingApprovalScreen),
+);
 
 export const crossFadeMs = 250;
 
@@ -57,11 +63,7 @@ export interface RouterProps {
 /** The root's first page: shows exactly one gate, rebuilt on every change of the session state. */
 export function _Router({ home, fallbackPages }: RouterProps) {
   const app = useAppState();
-  useEffect(() => {
-    // Fetched while the boot talks to the server, so the first gate after it does not wait.
-    void AuthScreen.preload();
-    void OnboardingScreen.preload();
-  }, []);
+  // The gate's code was asked for by the boot hints, for the gate this start most likely shows only.
   const gate = chooseGate(app, home, fallbackPages);
   return (
     <CrossFade id={gateKey(app)} kind={gate.kind}>
@@ -77,7 +79,7 @@ interface Layer {
   leaving: boolean;
 }
 
-/** Keeps the outgoing gate on screen, fading out, while the new one fades in. */
+/** Keeps the outgoing gate on screen, fading out over the new one. */
 function CrossFade({ id, kind, children }: { id: string; kind: string; children: ComponentChildren }) {
   const layers = useRef<Layer[]>([]);
   const [, setTick] = useState(0);
@@ -101,7 +103,6 @@ function CrossFade({ id, kind, children }: { id: string; kind: string; children:
     return () => clearTimeout(timer);
   }, [id, leaving]);
 
-  const first = layers.current.length === 1 && layers.current[0].id === id;
   return (
     <div class={css.gates}>
       {layers.current.map((layer) => (
@@ -109,7 +110,6 @@ function CrossFade({ id, kind, children }: { id: string; kind: string; children:
           key={layer.id}
           class={css.layer}
           data-leaving={layer.leaving ? '' : undefined}
-          data-entering={!layer.leaving && !first ? '' : undefined}
           aria-hidden={layer.leaving || undefined}
           inert={layer.leaving}
         >

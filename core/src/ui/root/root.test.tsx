@@ -5,8 +5,10 @@ import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState, type SessionStatus } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
+import { pictureSources } from '../../widgets/kit/pictureSources';
 import { UpdateScreen } from '../gates/UpdateScreen';
 import { OnboardingScreen, onboardingPages } from '../onboarding/OnboardingScreen';
+import { applyBootHints, bootChunksId, readBootHint, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
 import { FincoveApp } from './FincoveApp';
 import { type Incoming, readIncoming, takeStartAddress, useIncoming } from './incoming';
@@ -151,6 +153,138 @@ describe('the root', () => {
     act(() => state._expired());
     expect(rootNavigatorKey.current!.depth).toBe(1);
     expect(await screen.findByRole('heading', { name: 'Built in 1' })).toBeTruthy();
+  });
+
+  it('remembers for the next start whether a session may exist, and nothing of its tokens', async () => {
+    localStorage.clear();
+    const state = await boot({});
+    await screen.findByRole('heading', { name: 'Built in 1' });
+    expect(readBootHint(localStorage, 'fincove.user').session).toBe(false);
+    act(() => {
+      state.status = 'ready';
+      state.notify();
+    });
+    expect(readBootHint(localStorage, 'fincove.user').session).toBe(true);
+    expect(Object.keys(localStorage).filter((k) => /token/i.test(localStorage.getItem(k) ?? ''))).toEqual([]);
+    act(() => state._expired());
+    expect(readBootHint(localStorage, 'fincove.user').session).toBe(false);
+  });
+});
+
+describe('boot hints', () => {
+  const prefix = 'fincove.user';
+  const firstStart = pictureSources('/assets/onboarding/1.png', 'onboarding');
+  const banner = pictureSources('http://api.test/static/banners/a.png', 'banner');
+  const chunks = {
+    home: { js: ['/assets/UserShell-1.js', '/assets/FcPage-1.js'], css: ['/assets/UserShell-1.css'] },
+    auth: { js: ['/assets/AuthScreen-1.js'], css: [] },
+    onboarding: { js: ['/assets/OnboardingScreen-1.js'], css: ['/assets/OnboardingScreen-1.css'] },
+  };
+
+  function page(data: unknown = chunks) {
+    const doc = document.implementation.createHTMLDocument('');
+    const block = doc.createElement('script');
+    block.type = 'application/json';
+    block.id = bootChunksId;
+    block.textContent = typeof data === 'string' ? data : JSON.stringify(data);
+    doc.head.appendChild(block);
+    return doc;
+  }
+  const links = (doc: Document) =>
+    [...doc.head.querySelectorAll('link')].map((l) =>
+      [l.rel, l.getAttribute('as'), l.getAttribute('href'), l.getAttribute('fetchpriority')]
+        .filter(Boolean)
+        .join(' '),
+    );
+
+  interface Case {
+    name: string;
+    stored: Record<string, string>;
+    gate: string;
+    links: string[];
+  }
+  const cases: Case[] = [
+    {
+      name: 'a first start: onboarding and its built-in first picture',
+      stored: {},
+      gate: 'onboarding',
+      links: [
+        'preload image /assets/onboarding/1.png high',
+        'modulepreload /assets/OnboardingScreen-1.js',
+        'preload style /assets/OnboardingScreen-1.css',
+      ],
+    },
+    {
+      name: 'onboarded without a session: the sign-in, no picture',
+      stored: { 'fincove.user.onboarded': 'true', 'fincove.user.boot': JSON.stringify({ picture: banner }) },
+      gate: 'auth',
+      links: ['modulepreload /assets/AuthScreen-1.js'],
+    },
+    {
+      name: 'a session: the shell and the banner the home showed first',
+      stored: {
+        'fincove.user.onboarded': 'true',
+        'fincove.user.boot': JSON.stringify({ session: true, picture: banner }),
+      },
+      gate: 'home',
+      links: [
+        'preload image http://api.test/static/banners/a.png high',
+        'modulepreload /assets/UserShell-1.js',
+        'modulepreload /assets/FcPage-1.js',
+        'preload style /assets/UserShell-1.css',
+      ],
+    },
+    {
+      name: 'a session whose home showed no banner',
+      stored: { 'fincove.user.boot': JSON.stringify({ session: true }) },
+      gate: 'home',
+      links: [
+        'modulepreload /assets/UserShell-1.js',
+        'modulepreload /assets/FcPage-1.js',
+        'preload style /assets/UserShell-1.css',
+      ],
+    },
+    {
+      name: 'a hint written by something else counts as none',
+      stored: { 'fincove.user.onboarded': 'true', 'fincove.user.boot': '{"session":"yes"' },
+      gate: 'auth',
+      links: ['modulepreload /assets/AuthScreen-1.js'],
+    },
+  ];
+  it.each(cases)('$name', (c) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(c.stored)) localStorage.setItem(k, v);
+    const doc = page();
+    expect(applyBootHints(doc, localStorage, prefix, firstStart)).toBe(c.gate);
+    expect(links(doc)).toEqual(c.links);
+  });
+
+  it('offers the picture as its sized copies to the same choice the page makes', () => {
+    localStorage.clear();
+    const doc = page();
+    applyBootHints(doc, localStorage, prefix, firstStart);
+    const link = doc.head.querySelector('link[as="image"]')!;
+    expect(link.getAttribute('imagesrcset')).toBe(firstStart.srcset);
+    expect(link.getAttribute('imagesizes')).toBe(firstStart.sizes);
+    expect(link.getAttribute('type')).toBe('image/webp');
+  });
+
+  it('still offers the picture on a page without the build data block', () => {
+    localStorage.clear();
+    const doc = page('not json');
+    expect(applyBootHints(doc, localStorage, prefix, firstStart)).toBe('onboarding');
+    expect(links(doc)).toEqual(['preload image /assets/onboarding/1.png high']);
+  });
+
+  it('keeps the session flag and the picture apart when either changes', () => {
+    localStorage.clear();
+    rememberBootHint(localStorage, prefix, { session: true });
+    rememberBootHint(localStorage, prefix, { picture: banner });
+    expect(readBootHint(localStorage, prefix)).toEqual({ session: true, picture: banner });
+    rememberBootHint(localStorage, prefix, { session: false });
+    expect(readBootHint(localStorage, prefix)).toEqual({ session: false, picture: banner });
+    rememberBootHint(localStorage, prefix, { picture: undefined });
+    expect(readBootHint(localStorage, prefix)).toEqual({ session: false, picture: undefined });
   });
 });
 

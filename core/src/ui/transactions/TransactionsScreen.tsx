@@ -1,5 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ComponentChildren } from 'preact';
+// The list library runs on the compat layer anyway; its memo keeps rows from being drawn again.
+import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { loadTransactions, type Transaction } from '../../api/shared';
 import { textOf } from '../../data/json';
@@ -30,6 +32,8 @@ export const historyFilters: readonly HistoryFilter[] = [
 ];
 
 export const pageSize = 30;
+/** A row's height with its gap before it is measured: a one-line title and subtitle. */
+const rowEstimate = 71;
 /** A next page is asked for when the list is scrolled closer than this to its end. */
 export const endThreshold = 300;
 
@@ -70,12 +74,13 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     setScroller(el);
   }, []);
 
+  // Where the rows start in the scroller: read when the list's content changes, not on every render (a layout
+  // read per render forces a layout per scrolled frame).
   useLayoutEffect(() => {
     if (!scroller || !rowsBox.current) return;
     const top = rowsBox.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const next = Math.max(0, Math.round(top + scroller.scrollTop));
-    if (next !== margin) setMargin(next);
-  });
+    setMargin(Math.max(0, Math.round(top + scroller.scrollTop)));
+  }, [scroller, state.items, state.loading, state.error]);
 
   const nearEnd = useCallback(() => {
     if (!scroller || scroller.clientHeight === 0) return; // hidden tab
@@ -94,15 +99,30 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     if (!state.loading && !state.error) nearEnd();
   }, [state.loading, state.error, state.items, nearEnd]);
 
+  const open = (tx: Transaction) => {
+    void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
+  };
+
   const virtualizer = useVirtualizer({
     count: state.items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 84,
-    overscan: 6,
+    estimateSize: () => rowEstimate,
+    overscan: 3,
     scrollMargin: margin,
     getItemKey: (i) => textOf(state.items[i]?.ref) || i,
     initialRect: { width: 360, height: 720 },
+    // Sizes come from the resize observer after layout; a new row starts at its last known size or the
+    // estimate instead of reading its height (which forces a layout for every row shown).
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(el));
+      return instance.itemSizeCache.get(key) ?? rowEstimate;
+    },
   });
+  const openRef = useRef(open);
+  openRef.current = open;
+  const onOpen = useCallback((tx: Transaction) => openRef.current(tx), []);
 
   const choose = (label: string) => {
     setSelected(label);
@@ -112,9 +132,6 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
   };
 
   const refresh = state.reload;
-  const open = (tx: Transaction) => {
-    void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />);
-  };
 
   let content: ComponentChildren;
   if (state.error != null && state.items.length === 0) {
@@ -139,9 +156,7 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
                 class={css.row}
                 style={{ transform: `translateY(${row.start - margin}px)` }}
               >
-                <FcCard padding={0}>
-                  <TxRow tx={tx} onTap={() => open(tx)} />
-                </FcCard>
+                <ListRow tx={tx} onOpen={onOpen} />
               </div>
             );
           })}
@@ -170,3 +185,18 @@ function TransactionList({ filters }: { filters: readonly HistoryFilter[] }) {
     </div>
   );
 }
+
+/** One row; drawn again only when its transaction changes, not on every scrolled frame. */
+const ListRow = memo(function ListRow({
+  tx,
+  onOpen,
+}: {
+  tx: Transaction;
+  onOpen: (tx: Transaction) => void;
+}) {
+  return (
+    <FcCard padding={0}>
+      <TxRow tx={tx} onTap={() => onOpen(tx)} />
+    </FcCard>
+  );
+});

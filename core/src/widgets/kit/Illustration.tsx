@@ -1,9 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-
-/** Where an app asset path ("assets/onboarding/1.png") is served. */
-export const assetUrl = (asset: string): string =>
-  `${import.meta.env?.BASE_URL ?? '/'}${asset.replace(/^\/+/, '')}`;
+import { Picture } from './Picture';
+import { assetUrl } from './pictureSources';
 
 /** Where an illustration of that name is served. */
 export const illustrationUrl = (name: string): string => assetUrl(`assets/illustrations/${name}.png`);
@@ -26,13 +24,15 @@ export function Illustration({ name, height, fallbackName, fallback }: Illustrat
   const attempt = failed.key === key ? failed.count : 0;
   if (attempt >= names.length) return <>{fallback}</>;
   return (
-    <img
+    <Picture
       key={names[attempt]}
       src={illustrationUrl(names[attempt])}
+      kind="illustration"
       alt=""
       height={height}
       style={{ height: `${height}px`, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
-      onError={() => setFailed((f) => ({ key, count: (f.key === key ? f.count : 0) + 1 }))}
+      lazy
+      onFail={() => setFailed((f) => ({ key, count: (f.key === key ? f.count : 0) + 1 }))}
     />
   );
 }

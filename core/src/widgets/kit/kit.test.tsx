@@ -96,10 +96,15 @@ describe('ErrorView', () => {
     const server = ApiException.fromResponseBody({ error: { code: 'boom', message: 'Down.' } }, 500);
     const { container, rerender } = render(<ErrorView error={ApiException.timeout} />);
     const picture = () => container.querySelector('img')?.getAttribute('src') ?? null;
+    // A picture fails as a whole once its sized copies and then its original file failed.
+    const fail = () => {
+      fireEvent.error(container.querySelector('img')!);
+      fireEvent.error(container.querySelector('img')!);
+    };
     expect(picture()).toMatch(/illustrations\/offline\.png$/);
-    fireEvent.error(container.querySelector('img')!);
+    fail();
     expect(picture()).toMatch(/illustrations\/empty\.png$/);
-    fireEvent.error(container.querySelector('img')!);
+    fail();
     expect(picture()).toBeNull();
     expect(container.querySelector('svg')).toBeTruthy();
 

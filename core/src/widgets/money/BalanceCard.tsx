@@ -1,7 +1,7 @@
 import { Eye, EyeOff } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { toChildArray } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { useAppStateInstance } from '../../state/useAppState';
@@ -57,18 +57,20 @@ function FitText({ text, class: cls }: { text: string; class: string }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const fit = () => {
-      const room = box.current?.clientWidth ?? 0;
-      const need = line.current?.scrollWidth ?? 0;
-      setScale(room > 0 && need > room ? room / need : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined' || !box.current) return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box.current);
+  // Both widths come from the observer after layout, so fitting never forces a layout of its own; a new
+  // text resizes the line, which the observer reports too.
+  useEffect(() => {
+    const [outer, inner] = [box.current, line.current];
+    if (!outer || !inner || typeof ResizeObserver === 'undefined') return;
+    const widths = { room: 0, need: 0 };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) widths[entry.target === outer ? 'room' : 'need'] = entry.contentRect.width;
+      setScale(widths.room > 0 && widths.need > widths.room ? widths.room / widths.need : 1);
+    });
+    observer.observe(outer);
+    observer.observe(inner);
     return () => observer.disconnect();
-  }, [text]);
+  }, []);
   return (
     <div ref={box} class={cls}>
       <span

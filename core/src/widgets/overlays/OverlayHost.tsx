@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { Suspense } from 'preact/compat';
 import { lazyScreen } from '../../ui/navigator/lazyScreen';
 import type { OverlayKind, OverlayOptions, OverlayRender } from '../../ui/navigator/types';
+import { Suspense } from '../kit/Suspense';
 import { DialogFrame } from './DialogFrame';
 
 export interface OverlayFrameProps {

@@ -450,8 +450,15 @@ describe('logs', () => {
     });
     await app.close();
 
-    const text = lines.join('');
-    expect(text).toContain('/api/v1/auth/refresh');
+    expect(lines.join('')).toContain('/api/v1/auth/refresh');
+    // Every text and number a log line holds; a short code read off the raw text would also match the digits of a
+    // timestamp or a response time.
+    const values: string[] = [];
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string' || typeof value === 'number') values.push(String(value));
+      else if (value && typeof value === 'object') for (const v of Object.values(value)) collect(v);
+    };
+    for (const line of lines) collect(JSON.parse(line));
     for (const secret of [
       code,
       '4826',
@@ -460,7 +467,7 @@ describe('logs', () => {
       session.refreshToken,
       refreshed.body.accessToken,
     ]) {
-      expect(text).not.toContain(secret);
+      expect(values.filter((v) => (/^\d+(\.\d+)?$/.test(v) ? v === secret : v.includes(secret)))).toEqual([]);
     }
   });
 });

@@ -4,12 +4,13 @@ import { Suspense } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
 import { ErrorView } from '../../widgets/kit/ErrorView';
+import { PageContext, type PageHandle } from '../../widgets/kit/PageContext';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { isBusy } from '../../widgets/overlays/busy';
-import { OverlayHost } from '../../widgets/overlays/OverlayHost';
+import type { OverlayKind, OverlayOptions, OverlayRender } from '../../widgets/overlays/overlayRoot';
 import css from './Navigator.module.css';
-import { PageContext, type PageHandle } from './PageContext';
-import type { NavigatorHandle, OverlayKind, OverlayOptions, OverlayRender, Screen } from './types';
+import { OverlayHost } from './OverlayHost';
+import type { NavigatorHandle, Screen } from './types';
 
 interface Entry {
   id: number;

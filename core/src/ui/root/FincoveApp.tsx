@@ -9,12 +9,13 @@ import { AppStateContext } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
+import { FrameContext } from '../../widgets/overlays/FrameContext';
+import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
-import { FrameContext } from './FrameContext';
-import { rootMessengerKey, rootNavigatorKey } from './keys';
+import { rootNavigatorKey } from './keys';
 import { _Router } from './Router';
 
 export interface FincoveAppProps {

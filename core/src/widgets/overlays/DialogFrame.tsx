@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import css from './DialogFrame.module.css';
-import type { OverlayFrameProps } from './OverlayHost';
+import type { OverlayFrameProps } from './overlayRoot';
 
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';

@@ -1,7 +1,7 @@
 import { useContext } from 'preact/hooks';
 import { Drawer } from 'vaul';
-import { FrameContext } from '../../ui/root/FrameContext';
-import type { OverlayFrameProps } from './OverlayHost';
+import { FrameContext } from './FrameContext';
+import type { OverlayFrameProps } from './overlayRoot';
 import css from './SheetFrame.module.css';
 
 /** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
-import { rootMessengerKey } from '../../ui/root/keys';
-import { messenger, type Snack } from './messenger';
+import { shareNotices } from '../../platform/share';
+import { messenger, rootMessengerKey, type Snack } from './messenger';
 import css from './SnackHost.module.css';
 
 /** The root message area: shows the current toast or push snack bar at the bottom. */
@@ -9,10 +9,12 @@ export function SnackHost() {
 
   useEffect(() => {
     rootMessengerKey.current = messenger;
+    shareNotices.current = messenger;
     const unsubscribe = messenger.subscribe(setSnack);
     return () => {
       unsubscribe();
       if (rootMessengerKey.current === messenger) rootMessengerKey.current = null;
+      if (shareNotices.current === messenger) shareNotices.current = null;
       messenger.hide();
     };
   }, []);

@@ -1,4 +1,14 @@
-import type { MessengerHandle, SnackOptions } from '../../ui/root/keys';
+export interface SnackOptions {
+  error?: boolean;
+  /** Milliseconds before it hides by itself. */
+  duration?: number;
+}
+
+/** The root message area: one snack bar at a time, a new one replaces the one shown. */
+export interface MessengerHandle {
+  show(text: string, options?: SnackOptions): void;
+  hide(): void;
+}
 
 export interface Snack {
   id: number;
@@ -46,3 +56,6 @@ class Messenger implements MessengerHandle {
 }
 
 export const messenger = new Messenger();
+
+/** The root message area, for messages from outside any screen; empty until the root is shown. */
+export const rootMessengerKey: { current: MessengerHandle | null } = { current: null };

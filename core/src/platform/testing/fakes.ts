@@ -2,11 +2,11 @@ import type { AppVersion } from '../appVersion';
 import type { Clipboard } from '../clipboard';
 import type { Files, TempFile } from '../files';
 import type { HapticKind, Haptics } from '../haptics';
+import type { KeyValueStore } from '../keyValueStore';
 import type { Lifecycle, LifecycleEvent } from '../lifecycle';
 import type { OpenLink } from '../openLink';
 import type { Preferences, PreferencesOpener } from '../preferences';
 import type { PushMessage, PushTransport } from '../push';
-import type { KeyValueStore } from '../secureStore';
 import type { Share, ShareContent, ShareOutcome } from '../share';
 import type { TabChannel, Tabs } from '../tabs';
 

@@ -46,8 +46,17 @@ export default {
         'A feature area never imports another; a screen of another area is opened through the feature ' +
         'catalogue (user/src/features).',
       severity: 'error',
-      from: { path: `^user/src/${areas}/` },
+      from: { path: `^user/src/${areas}/`, pathNot: '^user/src/shell/' },
       to: { path: `^user/src/${areas}/`, pathNot: '^user/src/$1/' },
+    },
+    {
+      name: 'shell-apart-but-its-home',
+      comment:
+        'The shell opens the other areas through the catalogue too. Its first tab, the home, comes in the ' +
+        "shell's own chunk: loaded lazily, the home's loads would wait for a second chunk after the profile.",
+      severity: 'error',
+      from: { path: '^user/src/shell/' },
+      to: { path: `^user/src/${areas}/`, pathNot: ['^user/src/shell/', '^user/src/home/HomeScreen[.]tsx$'] },
     },
     {
       name: 'catalogue-loads-lazily',

@@ -95,6 +95,9 @@ export const shellScreens: { cardsTab: ScreenLoader | null; profile: ScreenLoade
   profile: () => import('@fincove/core/ui/account/ProfileScreen').then((m) => m.ProfileScreen),
 };
 
+/** The payment screen, for an area that found the payee itself (an agent on the cash-out map). */
+export const PayScreen = lazyScreen(() => import('../pay/PayScreen').then((m) => m.PayScreen));
+
 /** Screens the home's header opens (the avatar and the bell); null answers "not available". */
 export const headerScreens: { editProfile: ScreenLoader | null; notifications: ScreenLoader | null } = {
   editProfile: () => import('@fincove/core/ui/account/EditProfileScreen').then((m) => m.EditProfileScreen),

@@ -7,6 +7,7 @@ import { PushService } from '../../services/PushService';
 import { AppRole, AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
+import { type FileUrl, FileUrlContext } from '../../widgets/kit/FileUrlContext';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
 import { FrameContext } from '../../widgets/overlays/FrameContext';
@@ -37,6 +38,7 @@ export function FincoveApp({
   state: given,
 }: FincoveAppProps) {
   const [state] = useState(() => given ?? new AppState(role));
+  const fileUrl = useMemo<FileUrl>(() => (url) => state.api.absolute(url), [state]);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -90,17 +92,19 @@ export function FincoveApp({
 
   return (
     <AppStateContext.Provider value={state}>
-      <StringsProvider locale={state.locale}>
-        <div ref={setFrame} class={css.frame} style={theme.vars}>
-          <FrameContext.Provider value={frame}>
-            <div class={css.screens} inert={busy}>
-              <Navigator first={router} handleRef={rootNavigatorKey} />
-            </div>
-            <SnackHost />
-            <BusyOverlay />
-          </FrameContext.Provider>
-        </div>
-      </StringsProvider>
+      <FileUrlContext.Provider value={fileUrl}>
+        <StringsProvider locale={state.locale}>
+          <div ref={setFrame} class={css.frame} style={theme.vars}>
+            <FrameContext.Provider value={frame}>
+              <div class={css.screens} inert={busy}>
+                <Navigator first={router} handleRef={rootNavigatorKey} />
+              </div>
+              <SnackHost />
+              <BusyOverlay />
+            </FrameContext.Provider>
+          </div>
+        </StringsProvider>
+      </FileUrlContext.Provider>
     </AppStateContext.Provider>
   );
 }

@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
 import { AppConfig } from '../../data/config';
+import { webShare } from '../../platform/share';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { PushService } from '../../services/PushService';
 import { AppState, type SessionStatus } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
+import { FcAvatar } from '../../widgets/kit/FcAvatar';
 import { OnboardingScreen, onboardingPages } from '../onboarding/OnboardingScreen';
 import type { FallbackPage } from './FallbackPage';
 import { FincoveApp } from './FincoveApp';
@@ -151,6 +153,24 @@ describe('the root', () => {
     act(() => state._expired());
     expect(rootNavigatorKey.current!.depth).toBe(1);
     expect(await screen.findByRole('heading', { name: 'Built in 1' })).toBeTruthy();
+  });
+
+  it("gives the kit the API host for the server's files and the share fallback its message area", async () => {
+    await boot({});
+    await screen.findByRole('heading', { name: 'Built in 1' });
+    act(() => void rootNavigatorKey.current!.push(<FcAvatar name="Asha Rao" imageUrl="/files/a.png" />));
+    expect((await screen.findByRole('img', { name: 'Asha Rao' })).getAttribute('src')).toBe(
+      `${server!.url}/files/a.png`,
+    );
+
+    expect(await webShare.share({ text: 'WALLET22' })).toBe('copied');
+    expect(platform.clipboard.text).toBe('WALLET22');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Copied to clipboard'));
+    platform.clipboard.fail = true;
+    expect(await webShare.share({ text: 'WALLET22' })).toBe('failed');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Sharing is not available on this device'),
+    );
   });
 });
 

@@ -17,6 +17,7 @@ import { ApiView } from './ApiView';
 import { ErrorView } from './ErrorView';
 import { FcAvatar, initials } from './FcAvatar';
 import { FcTextField } from './FcTextField';
+import { FileUrlContext } from './FileUrlContext';
 import { StatusChip, statusClass } from './StatusChip';
 
 let platform: FakePlatform;
@@ -31,7 +32,9 @@ afterEach(() => {
 });
 
 const withApp = (children: ComponentChildren) => (
-  <AppStateContext.Provider value={app}>{children}</AppStateContext.Provider>
+  <AppStateContext.Provider value={app}>
+    <FileUrlContext.Provider value={(url) => app.api.absolute(url)}>{children}</FileUrlContext.Provider>
+  </AppStateContext.Provider>
 );
 
 describe('FcAvatar', () => {

@@ -20,12 +20,13 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
       }}
     >
       <Drawer.Portal container={frame}>
-        <Drawer.Overlay className={css.overlay} />
+        <Drawer.Overlay className={css.overlay} data-closing={open ? undefined : ''} />
         <Drawer.Content
           className={css.sheet}
           aria-describedby={undefined}
           // Closing: out of reach of taps and of the accessibility tree while it slides away.
           aria-hidden={open ? undefined : true}
+          data-closing={open ? undefined : ''}
           inert={!open}
           style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
         >

@@ -1,4 +1,3 @@
-import { rootMessengerKey } from '../ui/root/keys';
 import { clipboard } from './clipboard';
 import { facility } from './facility';
 import { files, type TempFile } from './files';
@@ -16,6 +15,11 @@ export interface Share {
   /** Opens the share sheet and resolves when it closes. */
   share(content: ShareContent): Promise<ShareOutcome>;
 }
+
+/** Where the web fallback says what it did instead of sharing; the app's message area, while it is shown. */
+export const shareNotices: {
+  current: { show(text: string, options?: { error?: boolean }): void } | null;
+} = { current: null };
 
 export const webShare: Share = {
   async share(content) {
@@ -38,14 +42,14 @@ export const webShare: Share = {
 async function fallback(content: ShareContent): Promise<ShareOutcome> {
   if (content.files?.length) {
     for (const file of content.files) await files.download(file);
-    rootMessengerKey.current.show(content.files.length > 1 ? 'Files saved' : 'File saved');
+    shareNotices.current?.show(content.files.length > 1 ? 'Files saved' : 'File saved');
     return 'saved';
   }
   if (content.text && (await clipboard.copy(content.text))) {
-    rootMessengerKey.current.show('Copied to clipboard');
+    shareNotices.current?.show('Copied to clipboard');
     return 'copied';
   }
-  rootMessengerKey.current.show('Sharing is not available on this device', { error: true });
+  shareNotices.current?.show('Sharing is not available on this device', { error: true });
   return 'failed';
 }
 

@@ -102,5 +102,10 @@ export default {
     exclude: { path: '(^|/)(node_modules|dist|test-results|playwright-report)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
+    // Packages are read by their `exports` as Node and Vite read them (vite's has no `main` to fall back on).
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
   },
 };

@@ -1,6 +1,7 @@
 import { clipboard } from './clipboard';
 import { facility } from './facility';
 import { files, type TempFile } from './files';
+import { shareNotices } from './shareNotices';
 
 export interface ShareContent {
   text?: string;
@@ -15,11 +16,6 @@ export interface Share {
   /** Opens the share sheet and resolves when it closes. */
   share(content: ShareContent): Promise<ShareOutcome>;
 }
-
-/** Where the web fallback says what it did instead of sharing; the app's message area, while it is shown. */
-export const shareNotices: {
-  current: { show(text: string, options?: { error?: boolean }): void } | null;
-} = { current: null };
 
 export const webShare: Share = {
   async share(content) {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { shareNotices } from '../../platform/share';
+import { shareNotices } from '../../platform/shareNotices';
 import { rootMessengerKey, type Snack } from './messenger';
 import css from './SnackHost.module.css';
 

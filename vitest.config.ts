@@ -18,6 +18,9 @@ const alias = [
   { find: /^@fincove\/core\/(.*)$/, replacement: `${here('./core/src')}/$1` },
 ];
 
+// Screen tests wait on conditions; the limit is for a test that hangs, and leaves room for a busy machine.
+const screenTestTimeout = 20_000;
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -30,6 +33,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: [here('./core/test/setup.ts')],
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          testTimeout: screenTestTimeout,
         },
       },
       {
@@ -40,6 +44,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: [here('./core/test/setup.ts')],
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          testTimeout: screenTestTimeout,
         },
       },
       {

@@ -52,6 +52,7 @@ async function addMoneyByCard(page: Page) {
     .frameLocator('iframe[title="Secure checkout"]')
     .getByRole('button', { name: 'Pay', exact: true })
     .click();
+  // The status view's title: the push of the same credit may show the same words in a snack bar.
   await expect(page.getByRole('heading', { name: 'Money added' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('heading', { name: 'Add money', exact: true })).toHaveCount(0);
@@ -63,6 +64,8 @@ test('referral: a friend who joins with the code and adds money twice pays both 
   browser,
   baseURL,
 }) => {
+  // Two people sign up through the screens, as in the other two-person journeys.
+  test.setTimeout(120_000);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signUpByPhone(page, dev, undefined, 'Asha Inviter');
   await openRefer(page);

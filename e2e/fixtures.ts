@@ -184,6 +184,14 @@ export { expect };
 
 /** Fails the test with a readable list when axe finds WCAG A/AA violations on the page. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
+  // Scanned at rest: a sheet still fading out dims the page under it and lowers every contrast it measures.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[data-closing]') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     .disableRules(disable)

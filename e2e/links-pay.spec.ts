@@ -49,6 +49,8 @@ test('a fixed-amount link is shared, paid by another person through its address,
   baseURL,
   dev,
 }) => {
+  // Two people sign up through the screens, as in the other two-person journeys.
+  test.setTimeout(120_000);
   const owner = await person(browser, baseURL!, dev, 'Link Owner');
   const payer = await person(browser, baseURL!, dev, 'Link Payer');
   try {

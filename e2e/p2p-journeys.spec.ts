@@ -264,6 +264,10 @@ test('two buyers taking the last of an offer at once: one trades, the other is t
   await fund(dev, seller.phone, 5000, 'USD');
   await openP2p(page);
   await postUsdOffer(page, '10', '10');
+  // Trades of earlier journeys on this backend settle or lapse on their own clock, which would move the escrow
+  // account during this one: run that clock to its end first.
+  const later = new Date(Date.now() + 24 * 3600_000).toISOString();
+  expect((await dev.api.post('dev/p2p/sweep', { data: { at: later } })).ok()).toBe(true);
   const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
 
   const pages = [await newPhonePage(browser, baseURL!), await newPhonePage(browser, baseURL!)];

@@ -23,6 +23,13 @@ test('a push message with a title and a body shows both lines in a snack bar', a
   const snack = page.getByRole('status').filter({ hasText: 'Money received' });
   await expect(snack).toHaveText('Money received\n₹250.00 from Ravi', { useInnerText: true });
   await screenshot(page, 'push-snack-bar');
+  // It has no action: a tap on it reaches what it covers.
+  const tapHits = await snack.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit == null ? 'nothing' : el.contains(hit) ? 'the snack bar' : 'what it covers';
+  });
+  expect(tapHits).toBe('what it covers');
 
   // A data-only message shows nothing.
   await expect(snack).toHaveCount(0);

@@ -18,9 +18,14 @@ const work = mkdtempSync(join(tmpdir(), 'fincove-update-'));
 const secondBuild = join(work, 'next');
 const dbDir = join(work, 'db');
 
-/** The address of the app's own script in a build: it differs from one build to the next. */
-const entryOf = (dist: string) =>
-  /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))![1];
+/**
+ * The address of the app's own script in a build: it differs from one build to the next. It is the last
+ * module script; the boot hints' script, the same in both builds, comes first.
+ */
+function entryOf(dist: string): string {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script type="module"[^>]*src="([^"]+)"/g)].at(-1)![1];
+}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -63,7 +68,7 @@ async function workerInControl(page: Page): Promise<void> {
 const runningEntry = (page: Page) =>
   page
     .evaluate(() => {
-      const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+      const script = [...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].at(-1);
       return script ? new URL(script.src).pathname : '';
     })
     .catch(() => '');

@@ -20,5 +20,5 @@ export { AppStrings, supportedLocales, translations } from './l10n/strings';
 export { StringsProvider, tr, useStrings } from './l10n/tr';
 
 // platform
-export { IndexedDbSecureStore, type KeyValueStore, secureStore } from './platform/secureStore';
+export type { KeyValueStore } from './platform/keyValueStore';
 export { inProcessLock, type TabChannel, type Tabs, tabs, webTabs } from './platform/tabs';

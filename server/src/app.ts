@@ -12,6 +12,7 @@ import { PushHub } from './domain/push';
 import { Hasher } from './domain/secrets';
 import type { Auth } from './domain/sessions';
 import { errorHandler } from './http/error-handler';
+import type { RouteEntry } from './http/openapi';
 import apiRoutes from './http/routes';
 import { installWeb } from './http/web';
 import { resolveSecret, type Settings } from './settings';
@@ -72,12 +73,6 @@ function logger(settings: Settings, stream?: { write(line: string): void }) {
       }),
     },
   };
-}
-
-export interface RouteEntry {
-  method: string;
-  url: string;
-  options: { config?: unknown };
 }
 
 export interface BuildOptions {

@@ -284,16 +284,17 @@ describe('ApiClient failures', () => {
   });
 
   it('keeps waiting while the body keeps arriving', async () => {
+    // The whole body takes longer than the limit, each pause a third of it: room for a busy machine.
     const f = await setup(
       async (_, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         for (const piece of ['{"a"', ':', '1', '}']) {
           res.write(piece);
-          await new Promise((resolve) => setTimeout(resolve, 60));
+          await new Promise((resolve) => setTimeout(resolve, 200));
         }
         res.end();
       },
-      { options: { receiveTimeoutMs: 150 } },
+      { options: { receiveTimeoutMs: 600 } },
     );
     expect(await f.client.get('/slow')).toEqual({ a: 1 });
   });
@@ -432,7 +433,10 @@ describe('ApiClient token refresh', () => {
   ])(
     'a refresh that %s keeps the tokens and the session; the call fails with its 401',
     async (_, refresh) => {
-      const f = await setup(expiringApi(refresh), { options: { connectTimeoutMs: 50, sendTimeoutMs: 50 } });
+      // The first call must answer within the limit that the silent refresh runs into.
+      const f = await setup(expiringApi(refresh), {
+        options: { connectTimeoutMs: 1000, sendTimeoutMs: 1000 },
+      });
       const error = await failure(f.client.get('/me'));
       expect(error).toMatchObject({ code: 'token_expired', statusCode: 401 });
       expect(Object.fromEntries(f.store.data)).toEqual({

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/secureStore';
+import type { KeyValueStore } from '../platform/keyValueStore';
 import { type TabChannel, tabs } from '../platform/tabs';
 
 /** The session's bearer token and the token that renews it. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BiometricUnavailable, webBiometric } from './biometric';
+import { biometricCredentials } from './biometricCredentials';
+import { secureStore } from './secureStore';
 import { type FakePlatform, useFakePlatform } from './testing';
 
 // A stand-in for the browser's WebAuthn: one platform authenticator whose answers a test sets.
@@ -17,6 +19,7 @@ const domError = (name: string) => new DOMException('refused', name);
 
 beforeEach(() => {
   platform = useFakePlatform();
+  biometricCredentials.current = secureStore;
   FakeCredential.available = true;
   create = vi.fn(async () => new FakeCredential(new Uint8Array([251, 255, 1, 2]).buffer));
   get = vi.fn(async () => ({ id: 'assertion' }));
@@ -68,6 +71,13 @@ describe('webBiometric', () => {
 
   it.each([
     ['nothing registered', async () => {}],
+    [
+      'no store handed in',
+      async () => {
+        await webBiometric.register('acc_1', 'Asha');
+        biometricCredentials.current = null;
+      },
+    ],
     [
       'no authenticator',
       async () => {

@@ -1,5 +1,6 @@
+import { biometricCredentials } from './biometricCredentials';
 import { facility } from './facility';
-import { secureStore } from './secureStore';
+import type { KeyValueStore } from './keyValueStore';
 
 /** The prompt could not run: no authenticator, nothing registered, or the platform refused. */
 export class BiometricUnavailable extends Error {
@@ -25,6 +26,12 @@ export interface Biometric {
 
 // The credential id is no secret, but it sits with the tokens so that it leaves with the device's data.
 const credentialKey = 'fincove.biometric.credential';
+
+function credentials(): KeyValueStore {
+  const store = biometricCredentials.current;
+  if (!store) throw new BiometricUnavailable('no credential store');
+  return store;
+}
 
 const random = (length: number) => crypto.getRandomValues(new Uint8Array(length));
 
@@ -60,7 +67,7 @@ export const webBiometric: Biometric = {
   async authenticate(_reason) {
     // A WebAuthn prompt shows the browser's own wording; the reason has no place in it.
     if (!(await webBiometric.isSupported())) throw new BiometricUnavailable('no platform authenticator');
-    const stored = await secureStore.get(credentialKey);
+    const stored = await credentials().get(credentialKey);
     if (!stored) throw new BiometricUnavailable('no credential registered');
     let id: Uint8Array<ArrayBuffer>;
     try {
@@ -120,11 +127,11 @@ export const webBiometric: Biometric = {
       throw new BiometricUnavailable(error instanceof Error ? error.name : 'refused');
     }
     if (!(credential instanceof PublicKeyCredential)) throw new BiometricUnavailable('no credential');
-    await secureStore.set(credentialKey, JSON.stringify({ accountId, id: toBase64Url(credential.rawId) }));
+    await credentials().set(credentialKey, JSON.stringify({ accountId, id: toBase64Url(credential.rawId) }));
   },
 
   async forget() {
-    await secureStore.delete(credentialKey);
+    await credentials().delete(credentialKey);
   },
 };
 

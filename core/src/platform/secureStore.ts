@@ -1,11 +1,5 @@
 import { facility } from './facility';
-
-/** Secure key-value storage for secrets (the session tokens). */
-export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './keyValueStore';
 
 const valuesStore = 'values';
 const keysStore = 'keys';

@@ -1,7 +1,7 @@
-import { rootMessengerKey } from '../ui/root/keys';
 import { clipboard } from './clipboard';
 import { facility } from './facility';
 import { files, type TempFile } from './files';
+import { shareNotices } from './shareNotices';
 
 export interface ShareContent {
   text?: string;
@@ -38,14 +38,14 @@ export const webShare: Share = {
 async function fallback(content: ShareContent): Promise<ShareOutcome> {
   if (content.files?.length) {
     for (const file of content.files) await files.download(file);
-    rootMessengerKey.current.show(content.files.length > 1 ? 'Files saved' : 'File saved');
+    shareNotices.current?.show(content.files.length > 1 ? 'Files saved' : 'File saved');
     return 'saved';
   }
   if (content.text && (await clipboard.copy(content.text))) {
-    rootMessengerKey.current.show('Copied to clipboard');
+    shareNotices.current?.show('Copied to clipboard');
     return 'copied';
   }
-  rootMessengerKey.current.show('Sharing is not available on this device', { error: true });
+  shareNotices.current?.show('Sharing is not available on this device', { error: true });
   return 'failed';
 }
 

@@ -8,6 +8,7 @@ import { asJson, type JsonMap, textOf } from '../data/json';
 import { compareVersions } from '../data/versions';
 import { apiHost } from '../platform/apiHost';
 import { appVersion } from '../platform/appVersion';
+import { biometricCredentials } from '../platform/biometricCredentials';
 import { type LifecycleEvent, lifecycle } from '../platform/lifecycle';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
@@ -80,6 +81,8 @@ export class AppState {
   constructor(role: AppRole = AppRole.user, options: AppStateOptions = {}) {
     this.role = role;
     this.storage = new SecureTokenStorage(this.prefKey(''), secureStore);
+    // The biometric credential id sits with the tokens, so it leaves with them.
+    biometricCredentials.current = secureStore;
     this.api = new ApiClient(options.baseUrl ?? apiHost(), this.storage);
     this.api.onSessionExpired = () => this._expired();
   }

@@ -10,6 +10,7 @@ import { useAppCtx } from '../ui/navigator/AppCtx';
 import { Navigator } from '../ui/navigator/Navigator';
 import { usePinAsker } from '../ui/pin/runWithPin';
 import { rootNavigatorKey } from '../ui/root/keys';
+import { FileUrlContext } from '../widgets/kit/FileUrlContext';
 import { SnackHost } from '../widgets/overlays/SnackHost';
 
 type Json = Record<string, unknown>;
@@ -99,8 +100,10 @@ export function useScreenHarness(): ScreenHarness {
   const draw = (first: VNode) =>
     render(
       <AppStateContext.Provider value={harness.app}>
-        <Navigator first={first} handleRef={rootNavigatorKey} history={false} />
-        <SnackHost />
+        <FileUrlContext.Provider value={(url) => harness.app.api.absolute(url)}>
+          <Navigator first={first} handleRef={rootNavigatorKey} history={false} />
+          <SnackHost />
+        </FileUrlContext.Provider>
       </AppStateContext.Provider>,
     );
 

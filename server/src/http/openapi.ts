@@ -3,7 +3,6 @@
 // contract/. A backend that implements it can serve the app. Served at /api/v1/openapi.json.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { RouteEntry } from '../app';
 import { errorEnvelope } from './contract/shapes';
 
 /** What a route takes and answers. Keys of `Contracts` read "METHOD /path" below /api/v1, as the route says. */
@@ -22,6 +21,13 @@ export interface Operation {
 }
 
 export type Contracts = Record<string, Operation>;
+
+/** A route as the app registered it (`app.routeList`); the document is read off these. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  options: { config?: unknown };
+}
 
 export const apiPrefix = '/api/v1';
 

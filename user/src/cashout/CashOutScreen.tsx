@@ -25,13 +25,13 @@ import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { List, Map as MapIcon, ScanLine, Store } from 'lucide-preact';
 import { Suspense } from 'preact/compat';
 import { useRef, useState } from 'preact/hooks';
+import { PayScreen, runScan } from '../features/userFeatures';
 import { AgentSheet } from './AgentSheet';
 import { agentSubtitle, agentsAround, fallbackPoint, locate } from './agents';
 import { approveCashOut, declineCashOut } from './api';
 import css from './CashOutScreen.module.css';
 
 const AgentsMap = lazyScreen(() => import('./AgentsMap').then((m) => m.AgentsMap));
-const PayScreen = lazyScreen(() => import('../pay/PayScreen').then((m) => m.PayScreen));
 const ReceiptScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/ReceiptScreen').then((m) => m.ReceiptScreen),
 );
@@ -89,8 +89,7 @@ export function CashOutScreen() {
 
   const scan = async () => {
     try {
-      const { scanAndPay } = await import('../pay/scanAndPay');
-      if (ctx.mounted()) await scanAndPay(ctx);
+      await runScan(ctx);
     } catch (failure) {
       if (ctx.mounted()) ctx.toastError(failure);
     }

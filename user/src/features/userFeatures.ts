@@ -139,7 +139,7 @@ const headerScreens = {
     import('@fincove/core/ui/account/NotificationsScreen').then((m) => m.NotificationsScreen),
 };
 
-/** The pay screen, for "Pay again" on a receipt. */
+/** The pay screen, for "Pay again" on a receipt and for an area that found the payee itself. */
 const payScreen = () => import('../pay/PayScreen').then((m) => m.PayScreen);
 
 // One lazy component per loader, made on first use: a screen kept alive must stay the same component.
@@ -153,6 +153,9 @@ function lazyOf<P>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   }
   return made as ComponentType<P>;
 }
+
+/** The payment screen, for an area that found the payee itself (an agent on the cash-out map). */
+export const PayScreen = lazyOf(payScreen);
 
 /** The lazy component of one of the shell's pages from other areas. */
 export function shellScreen<K extends keyof typeof shellScreens>(
@@ -229,7 +232,7 @@ export function openHeaderScreen(ctx: AppCtx, which: keyof typeof headerScreens)
 /** "Pay again": the pay screen for the same payee with the amount filled in, to confirm with the PIN. */
 export function openPayAgain(ctx: AppCtx, again: PayAgain): Promise<unknown> {
   const props = { account: again.payee, currency: again.currency, preset: again.amount };
-  return ctx.push(h(lazyOf(payScreen), props) as VNode);
+  return ctx.push(h(PayScreen, props) as VNode);
 }
 
 /** Opens a feature the caller has already decided to offer (no module check). */

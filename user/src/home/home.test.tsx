@@ -9,7 +9,6 @@ import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
-import { UserShell } from '../shell/UserShell';
 import { advanceMs, BannerCarousel } from './BannerCarousel';
 import { HomeScreen, quickActions, walletsFooter } from './HomeScreen';
 
@@ -380,44 +379,5 @@ describe('BannerCarousel', () => {
     show(<BannerCarousel banners={[banner('Festive offer', '/broken.png')]} onScreen={() => {}} />);
     fireEvent.error(screen.getByRole('img'));
     expect(await screen.findByText('Festive offer')).toBeInTheDocument();
-  });
-});
-
-describe('UserShell', () => {
-  const items = () =>
-    within(screen.getByRole('navigation', { name: 'Main' }))
-      .getAllByRole('button')
-      .map((b) => b.textContent);
-
-  it.each([
-    [{}, ['Home', 'History', 'Cards', 'Profile'], true],
-    [{ modules: { virtualCards: false } }, ['Home', 'History', 'Profile'], true],
-    [{ modules: { scanPay: false } }, ['Home', 'History', 'Cards', 'Profile'], false],
-  ])('under %o has the tabs %o (Scan button: %s)', async (doc, tabs, scan) => {
-    configure(doc);
-    answer();
-    show(<UserShell />);
-    expect(items()).toEqual(tabs);
-    expect(screen.queryByRole('button', { name: 'Scan' }) != null).toBe(scan);
-    expect(screen.queryByText('Scan') != null).toBe(scan);
-  });
-
-  it('keeps the pages alive across tab switches and opens Profile without cards', async () => {
-    configure({ modules: { virtualCards: false } });
-    answer();
-    get.mockImplementation(async (path) =>
-      path === '/wallet/balances' ? balances([]) : { items: [], nextCursor: null },
-    );
-    const { container } = show(<UserShell />);
-    const nav = screen.getByRole('navigation', { name: 'Main' });
-    fireEvent.click(within(nav).getByRole('button', { name: 'History' }));
-    await screen.findByText('Your payments and transfers will show up here.');
-    fireEvent.click(within(nav).getByRole('button', { name: 'Profile' }));
-    expect(within(nav).getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
-    expect(container.querySelector('[data-page="profile"]')).not.toHaveAttribute('hidden');
-    fireEvent.click(within(nav).getByRole('button', { name: 'History' }));
-    // Not loaded again: the history page was kept.
-    expect(callsTo('/wallet/transactions').filter(([, q]) => q?.take === 30)).toHaveLength(1);
-    expect(callsTo('/wallet/balances')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../secureStore';
+import type { KeyValueStore } from '../keyValueStore';
 
 /** An in-memory secure store that counts its traffic, for tests that care whether the store was touched. */
 export class MemoryKeyValueStore implements KeyValueStore {

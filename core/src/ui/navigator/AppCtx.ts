@@ -3,8 +3,9 @@ import { ApiException } from '../../api/ApiException';
 import type { AppConfig } from '../../data/config';
 import type { AppState } from '../../state/AppState';
 import { useAppStateInstance } from '../../state/useAppState';
-import { rootMessengerKey, rootNavigatorKey } from '../root/keys';
-import { type PageHandle, usePage } from './PageContext';
+import { type PageHandle, usePage } from '../../widgets/kit/PageContext';
+import { rootMessengerKey } from '../../widgets/overlays/messenger';
+import { rootNavigatorKey } from '../root/keys';
 import type { Screen } from './types';
 
 const genericFailure = 'Something went wrong. Please try again.';

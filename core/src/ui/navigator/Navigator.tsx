@@ -1,14 +1,15 @@
 import { cloneElement } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useStrings } from '../../l10n/tr';
+import { PageContext, type PageHandle } from '../../widgets/kit/PageContext';
 import { Spinner } from '../../widgets/kit/Spinner';
 import { Suspense } from '../../widgets/kit/Suspense';
 import { isBusy } from '../../widgets/overlays/busy';
-import { OverlayHost } from '../../widgets/overlays/OverlayHost';
+import type { OverlayKind, OverlayOptions, OverlayRender } from '../../widgets/overlays/overlayRoot';
 import css from './Navigator.module.css';
-import { PageContext, type PageHandle } from './PageContext';
+import { OverlayHost } from './OverlayHost';
 import { ScreenBoundary } from './ScreenBoundary';
-import type { NavigatorHandle, OverlayKind, OverlayOptions, OverlayRender, Screen } from './types';
+import type { NavigatorHandle, Screen } from './types';
 
 interface Entry {
   id: number;

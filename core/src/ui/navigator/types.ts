@@ -1,22 +1,10 @@
-import type { ComponentChildren, VNode } from 'preact';
+import type { VNode } from 'preact';
+import type { OverlayOpener } from '../../widgets/overlays/overlayRoot';
 
 /** What a pushed screen is: an element, e.g. `<LegalScreen slug="terms" />` (lazy components welcome). */
 export type Screen = VNode;
 
-export type OverlayKind = 'sheet' | 'dialog';
-
-export interface OverlayOptions {
-  /** Accessible name of the sheet or dialog. */
-  label?: string;
-  /** Sheet height as a share of the screen (0.75 = three quarters); content height when absent. */
-  height?: number;
-  /** False keeps it open on a tap outside or a drag down (it still closes through `close`). */
-  dismissible?: boolean;
-}
-
-export type OverlayRender<T> = (close: (result?: T) => void) => ComponentChildren;
-
-export interface NavigatorHandle {
+export interface NavigatorHandle extends OverlayOpener {
   /** Opens `screen` above the others; resolves with what it pops with (undefined on back). */
   push<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Replaces the top screen; the replaced screen's push resolves with undefined. */
@@ -25,12 +13,6 @@ export interface NavigatorHandle {
   pop(result?: unknown): void;
   /** Closes everything above the first screen, overlays included. */
   popToFirst(): void;
-  /** Shows a bottom sheet or a dialog above every screen. */
-  overlay<T = unknown>(
-    kind: OverlayKind,
-    render: OverlayRender<T>,
-    options?: OverlayOptions,
-  ): Promise<T | undefined>;
   /**
    * Until the returned release is called, the browser's Back calls `onBack` (once) instead of leaving the
    * first screen: a shell on another tab than its first goes back to it.

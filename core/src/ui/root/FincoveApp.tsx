@@ -7,16 +7,18 @@ import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState } from '../../state/AppState';
 import { AppStateContext, useAppStateVersion } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
+import { type FileUrl, FileUrlContext } from '../../widgets/kit/FileUrlContext';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
+import { FrameContext } from '../../widgets/overlays/FrameContext';
+import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
 import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
-import { FrameContext } from './FrameContext';
 import { takeStartAddress } from './incoming';
-import { rootMessengerKey, rootNavigatorKey } from './keys';
+import { rootNavigatorKey } from './keys';
 import { _Router } from './Router';
 import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
@@ -43,6 +45,7 @@ export function FincoveApp({
     takeStartAddress();
     return given ?? new AppState(role);
   });
+  const fileUrl = useMemo<FileUrl>(() => (url) => state.api.absolute(url), [state]);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const updateWaiting = useUpdateWaiting();
@@ -110,18 +113,20 @@ export function FincoveApp({
 
   return (
     <AppStateContext.Provider value={state}>
-      <StringsProvider locale={state.locale}>
-        <div ref={setFrame} class={css.frame} style={theme.vars}>
-          <FrameContext.Provider value={frame}>
-            {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
-            <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
-              <Navigator first={router} handleRef={rootNavigatorKey} />
-            </div>
-            <SnackHost />
-            <BusyOverlay />
-          </FrameContext.Provider>
-        </div>
-      </StringsProvider>
+      <FileUrlContext.Provider value={fileUrl}>
+        <StringsProvider locale={state.locale}>
+          <div ref={setFrame} class={css.frame} style={theme.vars}>
+            <FrameContext.Provider value={frame}>
+              {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
+              <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
+                <Navigator first={router} handleRef={rootNavigatorKey} />
+              </div>
+              <SnackHost />
+              <BusyOverlay />
+            </FrameContext.Provider>
+          </div>
+        </StringsProvider>
+      </FileUrlContext.Provider>
     </AppStateContext.Provider>
   );
 }

@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
 import { AppConfig } from '../../data/config';
+import { webShare } from '../../platform/share';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState, type SessionStatus } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
+import { FcAvatar } from '../../widgets/kit/FcAvatar';
 import { pictureSources } from '../../widgets/kit/pictureSources';
 import { UpdateScreen } from '../gates/UpdateScreen';
 import { OnboardingScreen, onboardingPages } from '../onboarding/OnboardingScreen';
@@ -168,6 +170,24 @@ describe('the root', () => {
     expect(Object.keys(localStorage).filter((k) => /token/i.test(localStorage.getItem(k) ?? ''))).toEqual([]);
     act(() => state._expired());
     expect(readBootHint(localStorage, 'fincove.user').session).toBe(false);
+  });
+
+  it("gives the kit the API host for the server's files and the share fallback its message area", async () => {
+    await boot({});
+    await screen.findByRole('heading', { name: 'Built in 1' });
+    act(() => void rootNavigatorKey.current!.push(<FcAvatar name="Asha Rao" imageUrl="/files/a.png" />));
+    expect((await screen.findByRole('img', { name: 'Asha Rao' })).getAttribute('src')).toBe(
+      `${server!.url}/files/a.png`,
+    );
+
+    expect(await webShare.share({ text: 'WALLET22' })).toBe('copied');
+    expect(platform.clipboard.text).toBe('WALLET22');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Copied to clipboard'));
+    platform.clipboard.fail = true;
+    expect(await webShare.share({ text: 'WALLET22' })).toBe('failed');
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Sharing is not available on this device'),
+    );
   });
 });
 

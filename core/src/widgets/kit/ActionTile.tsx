@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
-import { useAppStateInstance } from '../../state/useAppState';
 import css from './ActionTile.module.css';
+import { useFileUrl } from './FileUrlContext';
 
 export interface ActionTileProps {
   label: string;
@@ -15,14 +15,14 @@ export interface ActionTileProps {
 
 /** A 48 × 48 tinted square with an icon and the translated label under it. */
 export function ActionTile({ label, icon, onTap, iconUrl, color }: ActionTileProps) {
-  const app = useAppStateInstance();
+  const fileUrl = useFileUrl();
   const [broken, setBroken] = useState(false);
   const picture = iconUrl && !broken;
   return (
     <button type="button" class={css.tile} disabled={!onTap} onClick={() => onTap?.()}>
       <span class={css.square} style={color ? { background: color } : undefined} aria-hidden="true">
         {picture ? (
-          <img class={css.picture} src={app.api.absolute(iconUrl)} alt="" onError={() => setBroken(true)} />
+          <img class={css.picture} src={fileUrl(iconUrl)} alt="" onError={() => setBroken(true)} />
         ) : (
           icon
         )}

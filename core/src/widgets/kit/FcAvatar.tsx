@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useAppStateInstance } from '../../state/useAppState';
 import css from './FcAvatar.module.css';
+import { useFileUrl } from './FileUrlContext';
 
 export interface FcAvatarProps {
   name: string;
@@ -22,10 +22,10 @@ export function initials(name: string): string {
 
 /** A mint circle with the picture, else the icon, else the initials. */
 export function FcAvatar({ name, imageUrl, size = 44, icon }: FcAvatarProps) {
-  const app = useAppStateInstance();
+  const fileUrl = useFileUrl();
   const style = { width: `${size}px`, height: `${size}px` };
   if (imageUrl) {
-    return <img class={css.avatar} style={style} src={app.api.absolute(imageUrl)} alt={name} />;
+    return <img class={css.avatar} style={style} src={fileUrl(imageUrl)} alt={name} />;
   }
   return (
     <span

@@ -1,9 +1,9 @@
 import { ArrowLeft } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { tr } from '../../l10n/tr';
-import { usePage } from '../../ui/navigator/PageContext';
 import css from './FcPage.module.css';
 import { IconButton } from './IconButton';
+import { usePage } from './PageContext';
 
 export interface FcPageProps {
   title: string;

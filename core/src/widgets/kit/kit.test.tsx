@@ -17,6 +17,7 @@ import { ApiView } from './ApiView';
 import { ErrorView } from './ErrorView';
 import { FcAvatar, initials } from './FcAvatar';
 import { FcTextField } from './FcTextField';
+import { FileUrlContext } from './FileUrlContext';
 import { StatusChip, statusClass } from './StatusChip';
 
 let platform: FakePlatform;
@@ -31,7 +32,9 @@ afterEach(() => {
 });
 
 const withApp = (children: ComponentChildren) => (
-  <AppStateContext.Provider value={app}>{children}</AppStateContext.Provider>
+  <AppStateContext.Provider value={app}>
+    <FileUrlContext.Provider value={(url) => app.api.absolute(url)}>{children}</FileUrlContext.Provider>
+  </AppStateContext.Provider>
 );
 
 describe('FcAvatar', () => {
@@ -243,6 +246,43 @@ describe('DialogFrame', () => {
     expect(screen.queryByRole('dialog', { name: 'Confirm' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     expect(container.querySelector('[data-closing]')?.hasAttribute('inert')).toBe(true);
+  });
+
+  it('gives focus back to what had it, unless a dialog opened while it was leaving has taken it', () => {
+    const Frames = ({ first, second }: { first: 'open' | 'closing' | 'gone'; second: boolean }) => (
+      <>
+        <button type="button">Opener</button>
+        {first !== 'gone' && (
+          <DialogFrame
+            open={first === 'open'}
+            options={{ label: 'First' }}
+            onClose={() => {}}
+            onExited={() => {}}
+          >
+            <input aria-label="First field" />
+          </DialogFrame>
+        )}
+        {second && (
+          <DialogFrame open options={{ label: 'Second' }} onClose={() => {}} onExited={() => {}}>
+            <input aria-label="Second field" />
+          </DialogFrame>
+        )}
+      </>
+    );
+    const { rerender } = render(<Frames first="gone" second={false} />);
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    rerender(<Frames first="open" second={false} />);
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'First field' }));
+    rerender(<Frames first="gone" second={false} />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Opener' }));
+
+    rerender(<Frames first="open" second={false} />);
+    rerender(<Frames first="closing" second={false} />);
+    rerender(<Frames first="closing" second />);
+    const typing = screen.getByRole('textbox', { name: 'Second field' });
+    expect(document.activeElement).toBe(typing);
+    rerender(<Frames first="gone" second />);
+    expect(document.activeElement).toBe(typing);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import css from './DialogFrame.module.css';
-import type { OverlayFrameProps } from './OverlayHost';
+import type { OverlayFrameProps } from './overlayRoot';
 
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -12,8 +12,14 @@ export function DialogFrame({ open, options, children, onClose, onExited }: Over
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
-    (card.current?.querySelector<HTMLElement>(focusable) ?? card.current)?.focus();
-    return () => before?.focus?.();
+    const own = card.current;
+    (own?.querySelector<HTMLElement>(focusable) ?? own)?.focus();
+    return () => {
+      // Gone after its closing animation: focus goes back only if nothing else took it meanwhile (a field
+      // of the next dialog being typed in must keep it).
+      const now = document.activeElement;
+      if (!now || now === document.body || own?.contains(now)) before?.focus?.();
+    };
   }, []);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useContext } from 'preact/hooks';
 import { Drawer } from 'vaul';
-import { FrameContext } from '../../ui/root/FrameContext';
-import type { OverlayFrameProps } from './OverlayHost';
+import { FrameContext } from './FrameContext';
+import type { OverlayFrameProps } from './overlayRoot';
 import css from './SheetFrame.module.css';
 
 /** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */
@@ -20,12 +20,13 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
       }}
     >
       <Drawer.Portal container={frame}>
-        <Drawer.Overlay className={css.overlay} />
+        <Drawer.Overlay className={css.overlay} data-closing={open ? undefined : ''} />
         <Drawer.Content
           className={css.sheet}
           aria-describedby={undefined}
           // Closing: out of reach of taps and of the accessibility tree while it slides away.
           aria-hidden={open ? undefined : true}
+          data-closing={open ? undefined : ''}
           inert={!open}
           style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
         >

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { shareNotices } from '../../platform/shareNotices';
 import { rootMessengerKey, type Snack } from './messenger';
 import css from './SnackHost.module.css';
 
@@ -8,9 +9,11 @@ export function SnackHost() {
   const [snack, setSnack] = useState<Snack | null>(messenger.shown);
 
   useEffect(() => {
+    shareNotices.current = messenger;
     const unsubscribe = messenger.subscribe(setSnack);
     return () => {
       unsubscribe();
+      if (shareNotices.current === messenger) shareNotices.current = null;
       messenger.hide();
     };
   }, []);

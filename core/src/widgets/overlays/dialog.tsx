@@ -1,17 +1,16 @@
 import type { ComponentChildren } from 'preact';
 import { tr } from '../../l10n/tr';
-import type { OverlayOptions, OverlayRender } from '../../ui/navigator/types';
-import { rootNavigatorKey } from '../../ui/root/keys';
 import css from './dialog.module.css';
+import { type OverlayOptions, type OverlayRender, overlayRoot } from './overlayRoot';
 
 /** Opens a modal dialog; resolves with what its content passes to `close` (undefined when dismissed). */
 export function showDialog<T = unknown>(
   render: OverlayRender<T>,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  const nav = rootNavigatorKey.current;
-  if (!nav) return Promise.resolve(undefined);
-  return nav.overlay<T>('dialog', render, options);
+  const root = overlayRoot.current;
+  if (!root) return Promise.resolve(undefined);
+  return root.overlay<T>('dialog', render, options);
 }
 
 export interface ConfirmOptions {

@@ -1,5 +1,4 @@
-import type { OverlayOptions, OverlayRender } from '../../ui/navigator/types';
-import { rootNavigatorKey } from '../../ui/root/keys';
+import { type OverlayOptions, type OverlayRender, overlayRoot } from './overlayRoot';
 
 /**
  * Opens a bottom sheet above every screen; resolves with what its content passes to `close`,
@@ -9,7 +8,7 @@ export function showSheet<T = unknown>(
   render: OverlayRender<T>,
   options: OverlayOptions = {},
 ): Promise<T | undefined> {
-  const nav = rootNavigatorKey.current;
-  if (!nav) return Promise.resolve(undefined);
-  return nav.overlay<T>('sheet', render, options);
+  const root = overlayRoot.current;
+  if (!root) return Promise.resolve(undefined);
+  return root.overlay<T>('sheet', render, options);
 }

@@ -1,3 +1,4 @@
+import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { share } from '@fincove/core/platform/share';
@@ -11,7 +12,9 @@ import { Segmented } from '@fincove/core/widgets/kit/Segmented';
 import { useId, useState } from 'preact/hooks';
 import { createLink } from './api';
 import css from './CreateLinkScreen.module.css';
-import { linkShareText } from './PaymentLinksScreen';
+
+/** The text every share of a link carries (here on creation, and from the list). */
+export const linkShareText = (link: JsonMap) => `Pay ${textOf(link.title)}: ${textOf(link.url)}`;
 
 export const expiryChoices = [1, 7, 30, 90, 0];
 

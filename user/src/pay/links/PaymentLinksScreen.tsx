@@ -17,11 +17,8 @@ import { FcQr } from '@fincove/core/widgets/qr/FcQr';
 import { Link2, QrCode, Share2 } from 'lucide-preact';
 import { useRef } from 'preact/hooks';
 import { loadLinks, setLinkActive } from './api';
-import { CreateLinkScreen } from './CreateLinkScreen';
+import { CreateLinkScreen, linkShareText } from './CreateLinkScreen';
 import css from './PaymentLinksScreen.module.css';
-
-/** The text every share of a link carries. */
-export const linkShareText = (link: JsonMap) => `Pay ${textOf(link.title)}: ${textOf(link.url)}`;
 
 function LinkCard({ link, onToggle }: { link: JsonMap; onToggle: (on: boolean) => void }) {
   const currency = textOf(link.currencyCode) || null;

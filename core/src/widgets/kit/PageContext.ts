@@ -1,13 +1,12 @@
-import { createContext } from 'preact';
+import { createContext, type VNode } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { Screen } from './types';
 
-/** What a shown screen (or overlay) knows of its place in the navigator. */
+/** What a shown screen (or overlay) knows of its place in the navigator, which provides it. */
 export interface PageHandle {
   /** Opens a screen above this one. */
-  push<T = unknown>(screen: Screen): Promise<T | undefined>;
+  push<T = unknown>(screen: VNode): Promise<T | undefined>;
   /** Puts `screen` in this one's place. */
-  replace<T = unknown>(screen: Screen): Promise<T | undefined>;
+  replace<T = unknown>(screen: VNode): Promise<T | undefined>;
   /** Closes this screen (or overlay) with `result`. */
   pop(result?: unknown): void;
   /** The browser's Back calls `onBack` instead, until released (see `NavigatorHandle.holdBack`). */

@@ -1,19 +1,12 @@
-import type { ComponentChildren } from 'preact';
-import { lazyScreen } from '../../ui/navigator/lazyScreen';
-import type { OverlayKind, OverlayOptions, OverlayRender } from '../../ui/navigator/types';
-import { Suspense } from '../kit/Suspense';
-import { DialogFrame } from './DialogFrame';
-
-export interface OverlayFrameProps {
-  open: boolean;
-  options: OverlayOptions;
-  children: ComponentChildren;
-  onClose(result?: unknown): void;
-  onExited(): void;
-}
+import { Suspense } from '../../widgets/kit/Suspense';
+import { DialogFrame } from '../../widgets/overlays/DialogFrame';
+import type { OverlayKind, OverlayOptions, OverlayRender } from '../../widgets/overlays/overlayRoot';
+import { lazyScreen } from './lazyScreen';
 
 // The sheet library is sizeable: it loads with the first sheet, not with the boot.
-export const SheetFrame = lazyScreen(() => import('./SheetFrame').then((m) => m.SheetFrame));
+export const SheetFrame = lazyScreen(() =>
+  import('../../widgets/overlays/SheetFrame').then((m) => m.SheetFrame),
+);
 
 interface OverlayHostProps {
   kind: OverlayKind;

@@ -69,6 +69,34 @@ const hindi: ReadonlyMap<string, string> = new Map([
 /** Translations by language code; the English text is the key, and English has no table. */
 export const translations: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([['hi', hindi]]);
 
+// This app's own texts beyond the shared table above, looked up after it.
+const hindiApp: ReadonlyMap<string, string> = new Map([
+  ['Choose a PIN different from your current one.', 'अपने मौजूदा PIN से अलग PIN चुनें।'],
+  ['PINs did not match. Try again.', 'PIN मेल नहीं खाए। फिर से कोशिश करें।'],
+  ['You were signed out on this device.', 'इस डिवाइस पर आपको साइन आउट कर दिया गया।'],
+  ['Use PIN instead', 'इसके बजाय PIN इस्तेमाल करें'],
+  [
+    'Biometric unlock failed. Try again or use your PIN.',
+    'बायोमेट्रिक अनलॉक विफल रहा। फिर से कोशिश करें या अपना PIN इस्तेमाल करें।',
+  ],
+  ['Biometric unlock is unavailable on this device.', 'इस डिवाइस पर बायोमेट्रिक अनलॉक उपलब्ध नहीं है।'],
+  ['Unlock with PIN', 'PIN से अनलॉक करें'],
+  ['Use biometric unlock', 'बायोमेट्रिक अनलॉक इस्तेमाल करें'],
+  ['Choose language', 'भाषा चुनें'],
+  ['Tap to show', 'दिखाने के लिए टैप करें'],
+  ['Copy', 'कॉपी करें'],
+  ['Copied', 'कॉपी हो गया'],
+  ['Main', 'मुख्य'],
+  [
+    'No camera found. Pick a photo or type the code instead.',
+    'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  ['Back', 'वापस'],
+]);
+
+/** Hindi entries for the app's own texts, kept apart from the shared table. */
+export const appTranslations: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([['hi', hindiApp]]);
+
 function languageOf(locale: string): string {
   return locale.split(/[-_]/)[0].toLowerCase();
 }
@@ -86,6 +114,7 @@ export class AppStrings {
 
   /** `text` in this language, or `text` itself when it has no translation. */
   t(text: string): string {
-    return translations.get(languageOf(this.locale))?.get(text) ?? text;
+    const language = languageOf(this.locale);
+    return translations.get(language)?.get(text) ?? appTranslations.get(language)?.get(text) ?? text;
   }
 }

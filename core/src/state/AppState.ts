@@ -64,6 +64,8 @@ export class AppState {
   locale = 'en';
   onboarded = false;
   biometricEnabled = false;
+  /** The session was revoked from another device; the sign-in screen tells it once. */
+  signedOutElsewhere = false;
   pendingApproval = false;
   moneyActionCounter = 0;
   countryCode: string | null = null;
@@ -79,7 +81,7 @@ export class AppState {
     this.role = role;
     this.storage = new SecureTokenStorage(this.prefKey(''), secureStore);
     this.api = new ApiClient(options.baseUrl ?? apiHost(), this.storage);
-    this.api.onSessionExpired = () => this._expired();
+    this.api.onSessionExpired = (code) => this._expired(code);
   }
 
   // ---- observing
@@ -214,6 +216,7 @@ export class AppState {
       refreshToken: textOf(answer.refreshToken),
     });
     this.pendingApproval = false;
+    this.signedOutElsewhere = false;
     const hasPin = asJson(answer.account).hasPin === true;
     try {
       await this.refreshMe();
@@ -240,13 +243,23 @@ export class AppState {
     }
     await this.clearTokens();
     this.me = null;
+    this.signedOutElsewhere = false;
     this.status = SessionStatus.signedOut;
     this.notify();
   }
 
+  /** Whether the last sign-out came from elsewhere; reading it clears it, so it is told once. */
+  takeSignedOutElsewhere(): boolean {
+    const told = this.signedOutElsewhere;
+    this.signedOutElsewhere = false;
+    return told;
+  }
+
   /** The session ended on the server's word (tokens already cleared by the client). */
-  _expired(): void {
+  _expired(code: string | null = null): void {
     if (this.status === SessionStatus.signedOut) return;
+    // Revoked from another device (or everywhere): the sign-in screen says so once.
+    this.signedOutElsewhere = code === 'session_revoked';
     this.me = null;
     this.status = SessionStatus.signedOut;
     this.notify();

@@ -227,6 +227,11 @@ export function choosePin(ctx: Ctx, account: Account, input: { pin: string; curr
     if (!input.currentPin)
       throw new ApiError(422, 'validation_error', 'Enter your current PIN.', { field: 'currentPin' });
     checkPin(ctx, account.id, input.currentPin);
+    if (input.pin === input.currentPin) {
+      throw new ApiError(422, 'validation_error', 'Choose a PIN different from your current one.', {
+        field: 'pin',
+      });
+    }
   }
   setPin(ctx, account.id, input.pin);
   return { ok: true, hasPin: true };

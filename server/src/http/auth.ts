@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { choosePin, login, register, requestOtp, resetPassword, resetPin, verifyOtp } from '../domain/auth';
+import { checkPin } from '../domain/pin';
 import { authenticate, refresh, revokeAllSessions, revokeSession } from '../domain/sessions';
 import { requireAuth, signedIn } from './authenticate';
 import { emailSchema, nameSchema, parse, phoneSchema, pinSchema, roleSchema } from './validate';
@@ -90,6 +91,8 @@ export const pinSetBody = z.object({ pin: pinSchema, currentPin: optional(pinSch
 
 export const pinResetBody = z.object({ code: codeSchema, pin: pinSchema });
 
+export const pinVerifyBody = z.object({ pin: pinSchema });
+
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
 
@@ -130,6 +133,13 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/auth/pin/set', { onRequest: requireAuth }, async (request) => {
     const body = parse(pinSetBody, request.body);
     return choosePin(ctx, signedIn(request).account, body);
+  });
+
+  // Unlocking the app with the PIN: the same check, count and lock-out as a money action's PIN.
+  app.post('/auth/pin/verify', { onRequest: requireAuth }, async (request) => {
+    const body = parse(pinVerifyBody, request.body);
+    await checkPin(ctx, signedIn(request).accountId, body.pin);
+    return { ok: true };
   });
 
   app.post('/auth/pin/reset', { onRequest: requireAuth }, async (request) => {

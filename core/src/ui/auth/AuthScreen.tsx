@@ -15,7 +15,7 @@ import { _handleAuthError } from './_handleAuthError';
 import css from './AuthScreen.module.css';
 import { logIn, requestOtp } from './api';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { OtpScreen } from './OtpScreen';
+import { OtpScreen, resendSeconds } from './OtpScreen';
 import { RegisterScreen } from './RegisterScreen';
 
 /** The signed-out start: a mobile number and a one-time code, or e-mail and password. */
@@ -32,6 +32,11 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const running = useRef(false);
+  const sent = useRef<{ typed: string; target: string; at: number } | null>(null);
+  const onSent = (at: number) => {
+    if (sent.current) sent.current = { ...sent.current, at };
+  };
+  const [elsewhere] = useState(() => app.takeSignedOutElsewhere());
 
   const phoneMode = cfg.phoneOtpLogin ? usePhone : false;
   const showSwitch = cfg.phoneOtpLogin && cfg.emailPasswordLogin;
@@ -52,11 +57,20 @@ export function AuthScreen() {
       }
     }
     const full = country.full(typed);
+    // Back from the code screen while its resend wait runs: the code already sent still holds.
+    const last = sent.current;
+    if (last && last.typed === full && Date.now() - last.at < resendSeconds * 1000) {
+      void push(<OtpScreen target={last.target} sentAt={last.at} onSent={onSent} />);
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
       const answer = await requestOtp(app.api, { target: full, role: app.role.code });
-      if (mounted()) void push(<OtpScreen target={textOf(answer.target) || full} />);
+      const target = textOf(answer.target) || full;
+      const at = Date.now();
+      sent.current = { typed: full, target, at };
+      if (mounted()) void push(<OtpScreen target={target} sentAt={at} onSent={onSent} />);
     } catch (error) {
       if (mounted()) toastError(error);
     } finally {
@@ -95,6 +109,11 @@ export function AuthScreen() {
       <FcLogo name={cfg.platformName} size={40} />
       <h1 class={css.heading}>{tr('Login')}</h1>
       <p class={css.lead}>Pay, send and scan — all from one cove.</p>
+      {elsewhere && (
+        <p class={css.notice} role="status">
+          {tr('You were signed out on this device.')}
+        </p>
+      )}
 
       {/* Keyed: the two forms must not share input elements (a reused number field kept its length limit). */}
       {phoneMode ? (

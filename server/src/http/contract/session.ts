@@ -127,6 +127,11 @@ export const sessionContracts: Contracts = {
     answer: done,
   },
   'POST /auth/pin/set': { summary: 'Choose or change the PIN', body: auth.pinSetBody, answer: pinSet },
+  'POST /auth/pin/verify': {
+    summary: 'Check the PIN (unlocking the app); wrong tries count towards the same lock-out as payments',
+    body: auth.pinVerifyBody,
+    answer: done,
+  },
   'POST /auth/pin/reset': {
     summary: 'Set a new PIN with a one-time code',
     body: auth.pinResetBody,

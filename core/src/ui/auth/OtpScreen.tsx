@@ -106,9 +106,9 @@ export function OtpScreen({ target, sentAt, onSent }: OtpScreenProps) {
   };
 
   return (
-    <div class={css.page}>
+    <main class={css.page}>
       <AppBar />
-      <main class={css.body}>
+      <div class={css.body}>
         <h1 class={css.heading}>{tr('Verify OTP')}</h1>
         <p class={css.lead}>Enter the 6-digit code sent to {target}</p>
         <FcTextField
@@ -134,7 +134,7 @@ export function OtpScreen({ target, sentAt, onSent }: OtpScreenProps) {
             onPressed={left > 0 ? null : () => void resend()}
           />
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

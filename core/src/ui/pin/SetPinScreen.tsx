@@ -137,9 +137,9 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
   const Title = change ? 'h2' : 'h1';
   const showError = !!s.error && s.entry.length === 0;
   return (
-    <div class={css.page}>
+    <main class={css.page}>
       {change && <AppBar title={tr('Change PIN')} />}
-      <main class={css.body} data-first={change ? undefined : ''}>
+      <div class={css.body} data-first={change ? undefined : ''}>
         <FcLogoMark size={56} />
         {/* Under the app bar's title when changing, the page's own heading otherwise. */}
         <Title class={css.title}>{tr(stepTitle(s.step, change))}</Title>
@@ -151,7 +151,7 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
         <div class={css.flex} />
         <div class={css.progress}>{s.busy && <Spinner size={26} label="Saving" />}</div>
         <PinPad keyboard onDigit={onDigit} onBackspace={onBackspace} onDone={done} />
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -1,10 +1,11 @@
-// The axe scan every journey gets: a small watcher in the page tells when a screen has settled (no DOM
-// change for a moment, no finite animation running, nothing loading) and what it is called (the open
-// dialogs and sheets, the page heading, the shell tab); each screen is then scanned once per test. A scan
-// during which the page changed is thrown away and taken again at the next quiet moment.
+// The axe scan every journey gets. A small watcher in the page names the screen shown (the page heading,
+// the shell tab, the open dialogs and sheets, a message, whether it is still loading) and tells when it is
+// quiet (no DOM change for a moment, no finite animation running). Each screen is scanned once per test:
+// at its first quiet moment, and at the latest before the journey's next action on it, so screens a
+// journey only passes through are scanned too. A scan during which the page changed is taken again.
 import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 export interface ScreenScan {
   /** Starts watching the pages of `context` (call before its first page opens). */
@@ -13,17 +14,36 @@ export interface ScreenScan {
   finish(contexts: BrowserContext[]): Promise<string[]>;
   /** Names of the screens scanned so far. */
   readonly scanned: string[];
+  /** Stops scanning before actions (the test is over). */
+  stop(): void;
 }
 
 declare global {
   interface Window {
-    __fcScreen?: { name(): string | null; changes(): number; settled(): boolean };
+    __fcScreen?: { name(): string | null; changes(): number; quiet(ms: number): boolean };
     __fcSettled?: (name: string, changes: number) => Promise<boolean>;
   }
 }
 
 /** Rules scoped away where axe is plainly wrong about this app; each with its reason. */
 const notApplicable: string[] = [];
+
+/** Locator actions before which the screen is scanned. */
+const actions = [
+  'click',
+  'dblclick',
+  'tap',
+  'fill',
+  'press',
+  'pressSequentially',
+  'check',
+  'uncheck',
+  'setChecked',
+  'selectOption',
+  'setInputFiles',
+  'clear',
+  'dragTo',
+] as const;
 
 function watcher(): void {
   // Blank pages before the first navigation, frames of other documents: nothing of the app to scan.
@@ -33,7 +53,6 @@ function watcher(): void {
   const every = window.setInterval.bind(window);
   let changes = 0;
   let last = now();
-  const scanned = new Set<string>();
   let busy = false;
 
   const visible = (el: Element): boolean =>
@@ -64,41 +83,34 @@ function watcher(): void {
           'dialog',
       );
     }
-    const snack = [...document.querySelectorAll('[role="status"], [role="alert"]')].find(
-      (el) => visible(el) && text(el) !== '',
-    );
-    if (snack) parts.push('message');
+    const shown = (selector: string) => [...document.querySelectorAll(selector)].some(visible);
+    if ([...document.querySelectorAll('[role="status"], [role="alert"]')].some((el) => visible(el) && text(el)))
+      parts.push('message');
+    if (shown('[role="progressbar"], [aria-busy="true"]')) parts.push('loading');
     return parts.join(' › ');
   };
 
-  const settled = (): boolean => {
-    if (now() - last < 400) return false;
-    const moving = document
+  const quiet = (ms: number): boolean => {
+    if (now() - last < ms) return false;
+    return !document
       .getAnimations()
       .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-    if (moving) return false;
-    // Still loading (a spinner on show, the busy overlay): not the screen as a person reads it.
-    const loading = [...document.querySelectorAll('[role="progressbar"], [aria-busy="true"]')].some(visible);
-    return !loading;
   };
 
-  window.__fcScreen = { name, changes: () => changes, settled };
+  window.__fcScreen = { name, changes: () => changes, quiet };
 
-  const observe = () => {
-    new MutationObserver(() => {
-      changes++;
-      last = now();
-    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  };
-  observe();
+  new MutationObserver(() => {
+    changes++;
+    last = now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
   every(async () => {
-    if (busy || !window.__fcSettled || !settled()) return;
+    if (busy || !window.__fcSettled || !quiet(400)) return;
     const current = name();
-    if (!current || scanned.has(current)) return;
+    if (!current) return;
     busy = true;
     try {
-      if (await window.__fcSettled(current, changes)) scanned.add(current);
+      await window.__fcSettled(current, changes);
     } catch {
       // The page is going away; the next quiet moment tries again.
     } finally {
@@ -107,20 +119,25 @@ function watcher(): void {
   }, 150);
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 export function watchScreens(): ScreenScan {
   const violations = new Map<string, string>();
   const scanned: string[] = [];
+  const done = new WeakMap<Page, Set<string>>();
   const running = new Set<Promise<unknown>>();
+  const pages = new WeakSet<Page>();
+  let stopped = false;
 
-  /** Scans `page`; counts only when nothing changed meanwhile. Yields whether it counted. */
-  const scan = async (page: Page, screen: string, changesBefore: number | null): Promise<boolean> => {
-    const result = await new AxeBuilder({ page }).disableRules(notApplicable).analyze();
-    if (changesBefore !== null) {
-      const after = await page.evaluate(() => window.__fcScreen?.changes() ?? -1);
-      if (after !== changesBefore) return false;
-    }
+  const seen = (page: Page) => {
+    let names = done.get(page);
+    if (!names) done.set(page, (names = new Set()));
+    return names;
+  };
+
+  const record = (screen: string, found: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) => {
     scanned.push(screen);
-    for (const v of result.violations) {
+    for (const v of found) {
       for (const node of v.nodes) {
         const key = `${screen}|${v.id}|${node.target.join(' ')}`;
         if (violations.has(key)) continue;
@@ -137,40 +154,111 @@ export function watchScreens(): ScreenScan {
         );
       }
     }
-    return true;
   };
 
-  const track = <T>(work: Promise<T>): Promise<T> => {
+  /** Scans `page` as `screen` unless done; counts only when nothing changed meanwhile. */
+  const scan = (page: Page, screen: string, changesBefore: number | null): Promise<boolean> => {
+    const work = (async () => {
+      const names = seen(page);
+      if (names.has(screen)) return true;
+      const result = await new AxeBuilder({ page }).disableRules(notApplicable).analyze();
+      if (changesBefore !== null) {
+        const after = await page.evaluate(() => window.__fcScreen?.changes() ?? -1);
+        if (after !== changesBefore) return false;
+      }
+      if (names.has(screen)) return true;
+      names.add(screen);
+      record(screen, result.violations);
+      return true;
+    })().catch(() => false);
     running.add(work);
-    void work.finally(() => running.delete(work)).catch(() => {});
+    void work.finally(() => running.delete(work));
     return work;
+  };
+
+  /** Before an action: the screen as it is now, once it has stopped moving (briefly waited for). */
+  const beforeAction = async (page: Page) => {
+    if (stopped || !pages.has(page) || page.isClosed()) return;
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        for (let i = 0; i < 15; i++) {
+          if (await page.evaluate(() => window.__fcScreen?.quiet(120) ?? true)) break;
+          await pause(50);
+        }
+        const [screen, changes] = await page.evaluate(() => [
+          window.__fcScreen?.name() ?? null,
+          window.__fcScreen?.changes() ?? 0,
+        ]);
+        if (!screen || seen(page).has(screen as string)) return;
+        if (await scan(page, screen as string, changes as number)) return;
+      }
+    } catch {
+      // The page navigated or closed under the check: the action itself will say what went wrong.
+    }
+  };
+
+  const locatorPrototype = (page: Page): Record<string, unknown> =>
+    Object.getPrototypeOf(page.locator('body')) as Record<string, unknown>;
+
+  let patched: Record<string, unknown> | null = null;
+  const originals = new Map<string, unknown>();
+  const patch = (page: Page) => {
+    if (patched) return;
+    patched = locatorPrototype(page);
+    for (const action of actions) {
+      const original = patched[action] as (...args: unknown[]) => Promise<unknown>;
+      if (typeof original !== 'function') continue;
+      originals.set(action, original);
+      patched[action] = async function (this: Locator, ...args: unknown[]) {
+        await beforeAction(this.page());
+        return original.apply(this, args);
+      };
+    }
   };
 
   return {
     scanned,
     async watch(context) {
       await context.exposeBinding('__fcSettled', ({ page }, screen: string, changes: number) =>
-        track(scan(page, screen, changes).catch(() => false)),
+        stopped ? Promise.resolve(true) : scan(page, screen, changes),
       );
       await context.addInitScript(watcher);
+      context.on('page', (page) => {
+        pages.add(page);
+        patch(page);
+      });
+      for (const page of context.pages()) {
+        pages.add(page);
+        patch(page);
+      }
+    },
+    stop() {
+      stopped = true;
+      if (patched) for (const [action, original] of originals) patched[action] = original;
+      patched = null;
     },
     async finish(contexts) {
+      stopped = true;
       await Promise.allSettled([...running]);
       for (const context of contexts) {
         for (const page of context.pages()) {
           if (page.isClosed()) continue;
           try {
             for (let i = 0; i < 30; i++) {
-              if (await page.evaluate(() => window.__fcScreen?.settled() ?? true)) break;
-              await new Promise((done) => setTimeout(done, 100));
+              if (await page.evaluate(() => window.__fcScreen?.quiet(400) ?? true)) break;
+              await pause(100);
             }
-            const screen = await page.evaluate(() => window.__fcScreen?.name() ?? null);
-            if (screen && !scanned.includes(screen)) await scan(page, screen, null);
+            const [screen, changes] = await page.evaluate(() => [
+              window.__fcScreen?.name() ?? null,
+              window.__fcScreen?.changes() ?? 0,
+            ]);
+            if (screen) await scan(page, screen as string, changes as number);
           } catch {
             // A page that closed or navigated away meanwhile has nothing left to scan.
           }
         }
       }
+      this.stop();
       return [...violations.values()];
     },
   };

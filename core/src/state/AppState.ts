@@ -8,6 +8,7 @@ import { asJson, type JsonMap, textOf } from '../data/json';
 import { compareVersions } from '../data/versions';
 import { apiHost } from '../platform/apiHost';
 import { appVersion } from '../platform/appVersion';
+import { biometric } from '../platform/biometric';
 import { type LifecycleEvent, lifecycle } from '../platform/lifecycle';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
@@ -223,6 +224,7 @@ export class AppState {
     } catch {
       // The profile comes later; the status follows the sign-in answer.
     }
+    await this.dropStaleBiometric();
     this.status = hasPin ? SessionStatus.ready : SessionStatus.needsPin;
     this.notify();
     this.onSignedIn?.();
@@ -354,6 +356,20 @@ export class AppState {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+  }
+
+  /**
+   * The preference outlives sign-outs, the device's credential may not (a wiped store), and another account
+   * may sign in: biometric unlock stays on only with a credential made for this account.
+   */
+  private async dropStaleBiometric(): Promise<void> {
+    if (!this.biometricEnabled) return;
+    const id = this.me?.id;
+    const owner = await biometric.registeredFor().catch(() => null);
+    if (owner != null && typeof id === 'string' && owner === id) return;
+    this.biometricEnabled = false;
+    await this.writePref('.biometric', false);
+    await biometric.forget().catch(() => undefined);
   }
 
   private unlockedStatus(): SessionStatus {

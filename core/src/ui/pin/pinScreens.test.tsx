@@ -209,6 +209,22 @@ describe('SetPinScreen, change', () => {
   });
 });
 
+describe('SetPinScreen, the current PIN as the new one', () => {
+  it('is refused at once, before anything is sent, and another PIN goes on', async () => {
+    show(<SetPinScreen change />, { pushed: true });
+    await screen.findByRole('heading', { name: 'Enter current PIN' });
+    typePin('1234');
+    typePin('1234');
+    expect(heading()).toBe('Choose a new PIN');
+    expect(screen.getByRole('alert')).toHaveTextContent('Choose a PIN different from your current one.');
+    expect(posts).toEqual([]);
+    typePin('4321');
+    typePin('4321');
+    await waitFor(() => expect(closed()).toBe(1));
+    expect(posts).toEqual([{ path: '/auth/pin/set', body: { pin: '4321', currentPin: '1234' } }]);
+  });
+});
+
 describe('ResetPinScreen', () => {
   it.each([
     [{ phone: '+919812345678', email: 'a@b.in' }, '+919812345678'],
@@ -299,6 +315,39 @@ describe('LockScreen', () => {
     app.me = { name };
     show(<LockScreen />);
     expect(screen.getByRole('heading').textContent).toBe(greeting);
+  });
+
+  it.each([
+    ['failure', 'Biometric unlock failed. Try again or use your PIN.'],
+    ['error', 'Biometric unlock is unavailable on this device.'],
+  ] as const)('a prompt ending in %s says so and the PIN unlocks', async (outcome, text) => {
+    fake.outcome = outcome;
+    show(<LockScreen />);
+    await screen.findByText(text);
+    h.pins.push('1234');
+    fireEvent.click(screen.getByRole('button', { name: 'Use PIN instead' }));
+    await waitFor(() => expect(app.status).toBe('ready'));
+    expect(posts).toEqual([{ path: '/auth/pin/verify', body: { pin: '1234' } }]);
+    expect(app.moneyActionCounter).toBe(0);
+  });
+
+  it('a wrong PIN asks again with the tries left; a lock-out is said and keeps the lock', async () => {
+    fake.outcome = 'failure';
+    answers.push(
+      () => {
+        throw new ApiException('pin_invalid', 'Wrong PIN. 1 attempt left.', { attemptsLeft: 1 }, 403);
+      },
+      () => {
+        throw new ApiException('pin_locked', 'Too many wrong PINs. Try again in 15 minutes.', {}, 423);
+      },
+    );
+    show(<LockScreen />);
+    await screen.findByText('Biometric unlock failed. Try again or use your PIN.');
+    h.pins.push('1111', '2222');
+    fireEvent.click(screen.getByRole('button', { name: 'Use PIN instead' }));
+    await screen.findByText('Too many wrong PINs. Try again in 15 minutes.');
+    expect(h.asked.map((a) => a.error)).toEqual([undefined, 'Wrong PIN · 1 attempts left']);
+    expect(app.status).toBe('locked');
   });
 
   it('"Sign in with another account" signs out', async () => {

@@ -14,7 +14,7 @@ import {
   type Route,
   request,
 } from '@playwright/test';
-import { type ScreenScan, watchScreens } from './support/axeScan';
+import { analyzeQueued, type ScreenScan, watchScreens } from './support/axeScan';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -206,10 +206,10 @@ export { expect };
 
 /** Fails the test with a readable list when axe finds WCAG A/AA violations on the page. */
 export async function expectAccessible(page: Page, disable: string[] = []): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(disable)
-    .analyze();
+  const result = await analyzeQueued(
+    page,
+    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).disableRules(disable),
+  );
   const problems = result.violations.map(
     (v) => `${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
   );

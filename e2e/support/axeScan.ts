@@ -84,7 +84,9 @@ function watcher(): void {
       );
     }
     const shown = (selector: string) => [...document.querySelectorAll(selector)].some(visible);
-    if ([...document.querySelectorAll('[role="status"], [role="alert"]')].some((el) => visible(el) && text(el)))
+    if (
+      [...document.querySelectorAll('[role="status"], [role="alert"]')].some((el) => visible(el) && text(el))
+    )
       parts.push('message');
     if (shown('[role="progressbar"], [aria-busy="true"]')) parts.push('loading');
     return parts.join(' › ');
@@ -120,6 +122,17 @@ function watcher(): void {
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// axe refuses a run while another runs in the same page: every run on a page goes through its queue.
+const queues = new WeakMap<Page, Promise<unknown>>();
+
+/** Runs axe on `page` once no other run is under way there. */
+export function analyzeQueued(page: Page, builder: AxeBuilder): ReturnType<AxeBuilder['analyze']> {
+  const before = queues.get(page) ?? Promise.resolve();
+  const run = before.catch(() => {}).then(() => builder.analyze());
+  queues.set(page, run);
+  return run;
+}
 
 export function watchScreens(): ScreenScan {
   const violations = new Map<string, string>();
@@ -157,11 +170,16 @@ export function watchScreens(): ScreenScan {
   };
 
   /** Scans `page` as `screen` unless done; counts only when nothing changed meanwhile. */
+  const pending = new WeakMap<Page, Map<string, Promise<boolean>>>();
   const scan = (page: Page, screen: string, changesBefore: number | null): Promise<boolean> => {
+    let mine = pending.get(page);
+    if (!mine) pending.set(page, (mine = new Map()));
+    const already = mine.get(screen);
+    if (already) return already;
     const work = (async () => {
       const names = seen(page);
       if (names.has(screen)) return true;
-      const result = await new AxeBuilder({ page }).disableRules(notApplicable).analyze();
+      const result = await analyzeQueued(page, new AxeBuilder({ page }).disableRules(notApplicable));
       if (changesBefore !== null) {
         const after = await page.evaluate(() => window.__fcScreen?.changes() ?? -1);
         if (after !== changesBefore) return false;
@@ -171,8 +189,12 @@ export function watchScreens(): ScreenScan {
       record(screen, result.violations);
       return true;
     })().catch(() => false);
+    mine.set(screen, work);
     running.add(work);
-    void work.finally(() => running.delete(work));
+    void work.finally(() => {
+      running.delete(work);
+      mine.delete(screen);
+    });
     return work;
   };
 

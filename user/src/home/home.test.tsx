@@ -1,5 +1,6 @@
 import { ApiException } from '@fincove/core/api/ApiException';
 import { AppConfig, BannerItem } from '@fincove/core/data/config';
+import { StringsProvider } from '@fincove/core/l10n/tr';
 import type { FakePlatform } from '@fincove/core/platform/testing';
 import type { AppState } from '@fincove/core/state/AppState';
 import { drawSheetsIn } from '@fincove/core/testing/drawnSheet';
@@ -137,6 +138,17 @@ describe('HomeScreen', () => {
       within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
     ).toBeInTheDocument();
     expect(callsTo('/wallet/transactions')[0][1]).toEqual({ take: 5 });
+
+    // Hidden means hidden: the footer's total goes with the amount, and comes back with it.
+    fireEvent.click(within(card).getByRole('button', { name: 'Hide balance' }));
+    expect(within(card).queryByText(/1,234\.50|1,400\.00/)).toBeNull();
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹ ••••••' }),
+    ).toBeInTheDocument();
+    fireEvent.click(within(card).getByRole('button', { name: 'Show balance' }));
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
+    ).toBeInTheDocument();
   });
 
   it('shows 0 in the default currency when no wallet holds it', async () => {
@@ -384,10 +396,12 @@ describe('BannerCarousel', () => {
 });
 
 describe('UserShell', () => {
+  // The tabs: every button of the bar but the Scan button docked among them.
   const items = () =>
     within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('button')
-      .map((b) => b.textContent);
+      .map((b) => b.textContent)
+      .filter((text) => text !== 'Scan');
 
   it.each([
     [{}, ['Home', 'History', 'Cards', 'Profile'], true],
@@ -400,6 +414,19 @@ describe('UserShell', () => {
     expect(items()).toEqual(tabs);
     expect(screen.queryByRole('button', { name: 'Scan' }) != null).toBe(scan);
     expect(screen.queryByText('Scan') != null).toBe(scan);
+  });
+
+  it('the Scan caption is part of the Scan button, and follows the language', async () => {
+    configure();
+    answer();
+    show(
+      <StringsProvider locale="hi">
+        <UserShell />
+      </StringsProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'स्कैन' });
+    expect(within(button).getByText('स्कैन')).toBeInTheDocument();
+    expect(screen.queryByText('Scan')).toBeNull();
   });
 
   it('keeps the pages alive across tab switches and opens Profile without cards', async () => {

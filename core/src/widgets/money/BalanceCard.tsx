@@ -14,7 +14,8 @@ export interface BalanceCardProps {
   currency?: string | null;
   badge: string;
   actions?: ComponentChildren;
-  footer?: ComponentChildren;
+  /** Under the amount; given as a function of the hidden state when it shows amounts too. */
+  footer?: ComponentChildren | ((hidden: boolean) => ComponentChildren);
 }
 
 /** The green balance card; the eye button hides the amount (per card, not stored). */
@@ -40,7 +41,7 @@ export function BalanceCard({ title, amount, currency, badge, actions, footer }:
         </div>
         <div class={css.title}>{tr(title)}</div>
         <FitText class={css.amount} text={text} />
-        {footer}
+        {typeof footer === 'function' ? footer(hidden) : footer}
         {buttons.length > 0 && <div class={css.actions}>{buttons}</div>}
       </div>
     </section>

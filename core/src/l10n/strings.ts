@@ -92,6 +92,11 @@ const hindiApp: ReadonlyMap<string, string> = new Map([
     'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',
   ],
   ['Back', 'वापस'],
+  ['Show code and PIN', 'कोड और PIN दिखाएं'],
+  ['Show code', 'कोड दिखाएं'],
+  ['Copy PIN', 'PIN कॉपी करें'],
+  ['PIN copied', 'PIN कॉपी हो गया'],
+  ['Could not copy the PIN', 'PIN कॉपी नहीं हो सका'],
 ]);
 
 /** Hindi entries for the app's own texts, kept apart from the shared table. */

@@ -101,8 +101,10 @@ function watcher(): void {
 
   window.__fcScreen = { name, changes: () => changes, quiet };
 
-  new MutationObserver(() => {
-    changes++;
+  // Any change breaks the quiet; only a change of elements or attributes spoils a scan taken meanwhile
+  // (a countdown's digits ticking do not change what axe looks at).
+  new MutationObserver((records) => {
+    if (records.some((r) => r.type !== 'characterData')) changes++;
     last = now();
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
@@ -179,7 +181,15 @@ export function watchScreens(): ScreenScan {
     const work = (async () => {
       const names = seen(page);
       if (names.has(screen)) return true;
-      const result = await analyzeQueued(page, new AxeBuilder({ page }).disableRules(notApplicable));
+      const started = Date.now();
+      const result = await analyzeQueued(
+        page,
+        new AxeBuilder({ page })
+          .setLegacyMode(true)
+          .options({ resultTypes: ['violations'] })
+          .disableRules(notApplicable),
+      );
+      if (process.env.AXE_TIMING) console.log(`axe ${Date.now() - started} ms: ${screen}`);
       if (changesBefore !== null) {
         const after = await page.evaluate(() => window.__fcScreen?.changes() ?? -1);
         if (after !== changesBefore) return false;

@@ -82,11 +82,9 @@ const hindiApp: ReadonlyMap<string, string> = new Map([
   ['Biometric unlock is unavailable on this device.', 'इस डिवाइस पर बायोमेट्रिक अनलॉक उपलब्ध नहीं है।'],
   ['Unlock with PIN', 'PIN से अनलॉक करें'],
   ['Use biometric unlock', 'बायोमेट्रिक अनलॉक इस्तेमाल करें'],
-  ['Choose language', 'भाषा चुनें'],
   ['Tap to show', 'दिखाने के लिए टैप करें'],
   ['Copy', 'कॉपी करें'],
   ['Copied', 'कॉपी हो गया'],
-  ['Main', 'मुख्य'],
   [
     'No camera found. Pick a photo or type the code instead.',
     'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',

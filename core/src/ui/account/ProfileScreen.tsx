@@ -67,7 +67,8 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
   const chooseLanguage = () =>
     showSheet<string>(
       (close) => (
-        <div class={css.languages} role="list">
+        <div class={css.languages}>
+          <h2 class={css.sheetTitle}>{tr('Language')}</h2>
           {languages.map((l) => (
             <FcTile
               key={l.code}

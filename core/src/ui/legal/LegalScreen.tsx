@@ -33,7 +33,7 @@ export function LegalScreen({ slug }: { slug: string }) {
           // The bar already says it: the document's own title only when it says more.
           const same = heading.trim().toLowerCase() === tr(title).trim().toLowerCase();
           return (
-            // Focusable, so a keyboard can scroll a document that has no links.
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a long text without links must take keyboard focus to be scrolled
             <article class={css.doc} tabIndex={0} aria-label={heading || tr(title)}>
               {!same && <h2 class={css.title}>{heading}</h2>}
               <div class={css.content}>{doc.content == null ? '' : textOf(doc.content)}</div>

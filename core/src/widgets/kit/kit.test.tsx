@@ -7,6 +7,7 @@ import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { FcLogo } from '../../theme/FcLogo';
+import { contrast } from '../../theme/palette';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { AmountInput, amountPrefix } from '../money/AmountInput';
 import { CurrencyPicker, currencyOptions } from '../money/CurrencyPicker';
@@ -295,6 +296,23 @@ describe('theme and brand', () => {
     const pale = buildFincoveTheme(null, parseHexColor('#9fe8d0'));
     expect(pale.vars['--fc-primary']).toBe('#9fe8d0');
     expect(pale.vars['--fc-primary-strong']).not.toBe('#9fe8d0');
+  });
+
+  it.each([
+    ['the house colours', undefined],
+    ['a pale brand colour', '#9fe8d0'],
+  ])('with %s, text colours meet 4.5:1 on the surfaces they sit on', (_what, brand) => {
+    const { vars } = buildFincoveTheme(null, parseHexColor(brand));
+    const hex = (name: string) => parseHexColor(vars[name])!;
+    for (const [text, surface] of [
+      ['--fc-primary-strong', '--fc-page'],
+      ['--fc-primary-on-tint', '--fc-primary-tint'],
+      ['--fc-error-strong', '--fc-page'],
+      ['--fc-error-strong', '--fc-surface'],
+      ['--fc-grey-text', '--fc-page'],
+    ]) {
+      expect(contrast(hex(text), hex(surface)), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('splits only the house name into two tones', () => {

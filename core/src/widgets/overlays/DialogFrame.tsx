@@ -1,20 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
 import css from './DialogFrame.module.css';
 import type { OverlayFrameProps } from './OverlayHost';
-
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+import { focusable, useOverlayFocus } from './useOverlayFocus';
 
 /** A centred modal card; Escape and a tap outside close it unless it is not dismissible. */
 export function DialogFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
   const card = useRef<HTMLDivElement>(null);
   const dismissible = options.dismissible ?? true;
 
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    (card.current?.querySelector<HTMLElement>(focusable) ?? card.current)?.focus();
-    return () => before?.focus?.();
-  }, []);
+  useOverlayFocus(card, open);
 
   useEffect(() => {
     if (open) return;

@@ -1,13 +1,16 @@
-import { useContext } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import { Drawer } from 'vaul';
 import { FrameContext } from '../../ui/root/FrameContext';
 import type { OverlayFrameProps } from './OverlayHost';
 import css from './SheetFrame.module.css';
+import { useOverlayFocus } from './useOverlayFocus';
 
 /** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */
 export function SheetFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
   const frame = useContext(FrameContext);
   const dismissible = options.dismissible ?? true;
+  const content = useRef<HTMLDivElement>(null);
+  useOverlayFocus(content, open);
   return (
     <Drawer.Root
       open={open}
@@ -22,7 +25,11 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
       <Drawer.Portal container={frame}>
         <Drawer.Overlay className={css.overlay} />
         <Drawer.Content
+          ref={content}
           className={css.sheet}
+          // Focus in and back is the frames' own (useOverlayFocus), the same for sheets and dialogs.
+          onOpenAutoFocus={(event: Event) => event.preventDefault()}
+          onCloseAutoFocus={(event: Event) => event.preventDefault()}
           aria-describedby={undefined}
           // Closing: out of reach of taps and of the accessibility tree while it slides away.
           aria-hidden={open ? undefined : true}

@@ -90,6 +90,14 @@ const hindiApp: ReadonlyMap<string, string> = new Map([
     'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',
   ],
   ['Back', 'वापस'],
+  [
+    'Camera access is off. Allow it in settings, or pick a photo or type the code instead.',
+    'कैमरा की अनुमति बंद है। सेटिंग्स में अनुमति दें, या कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  [
+    'The camera could not start. Pick a photo or type the code instead.',
+    'कैमरा शुरू नहीं हो सका। कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
   ['Show code and PIN', 'कोड और PIN दिखाएं'],
   ['Show code', 'कोड दिखाएं'],
   ['Copy PIN', 'PIN कॉपी करें'],

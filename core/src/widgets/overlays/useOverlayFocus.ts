@@ -40,7 +40,7 @@ export function useOverlayFocus(frame: RefObject<HTMLElement>, open: boolean): v
   }, []);
 
   const giveBack = () => {
-    const back = opener.current;
+    const back = opener.current ?? null;
     opener.current = null;
     const root = frame.current;
     // Only when the focus is still in the overlay (or nowhere): a screen that moved it on keeps it there.

@@ -146,7 +146,10 @@ export function watchScreens(): ScreenScan {
 
   const seen = (page: Page) => {
     let names = done.get(page);
-    if (!names) done.set(page, (names = new Set()));
+    if (!names) {
+      names = new Set();
+      done.set(page, names);
+    }
     return names;
   };
 
@@ -175,7 +178,10 @@ export function watchScreens(): ScreenScan {
   const pending = new WeakMap<Page, Map<string, Promise<boolean>>>();
   const scan = (page: Page, screen: string, changesBefore: number | null): Promise<boolean> => {
     let mine = pending.get(page);
-    if (!mine) pending.set(page, (mine = new Map()));
+    if (!mine) {
+      mine = new Map();
+      pending.set(page, mine);
+    }
     const already = mine.get(screen);
     if (already) return already;
     const work = (async () => {

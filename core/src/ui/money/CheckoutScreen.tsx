@@ -77,7 +77,8 @@ export function CheckoutScreen({ url, depositRef }: { url: string; depositRef: s
   }, [done]);
 
   return (
-    <main class={css.page}>
+    // Named: the hosted page inside has a main landmark of its own.
+    <main class={css.page} aria-label={tr('Secure checkout')}>
       <header class={css.bar}>
         <IconButton label={tr('Close')} onPressed={() => setDone(true)}>
           <X size={22} aria-hidden="true" />

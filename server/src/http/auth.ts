@@ -1,5 +1,5 @@
 // Sign-in, registration, token refresh, logout, PIN set and reset.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { choosePin, login, register, requestOtp, resetPassword, resetPin, verifyOtp } from '../domain/auth';
 import { checkPin } from '../domain/pin';
@@ -106,12 +106,22 @@ export default async function authRoutes(app: FastifyInstance) {
     return requestOtp(ctx, { target: body.target, purpose: body.purpose }, account);
   });
 
-  app.post('/auth/otp/verify', async (request) => verifyOtp(ctx, parse(otpVerify, request.body), request.ip));
+  // The device's browser and system come from the request itself, for the devices list.
+  const withAgent = <T extends { device?: object }>(body: T, request: FastifyRequest): T => ({
+    ...body,
+    device: { ...body.device, userAgent: request.headers['user-agent'] ?? null },
+  });
 
-  app.post('/auth/login', async (request) => login(ctx, parse(loginBody, request.body), request.ip));
+  app.post('/auth/otp/verify', async (request) =>
+    verifyOtp(ctx, withAgent(parse(otpVerify, request.body), request), request.ip),
+  );
+
+  app.post('/auth/login', async (request) =>
+    login(ctx, withAgent(parse(loginBody, request.body), request), request.ip),
+  );
 
   app.post('/auth/register', async (request, reply) => {
-    const answer = register(ctx, parse(registerBody, request.body), request.ip);
+    const answer = register(ctx, withAgent(parse(registerBody, request.body), request), request.ip);
     return reply.status(201).send(answer);
   });
 

@@ -42,6 +42,7 @@ const signedIn = tokens.extend({ account: profile }).meta({ id: 'SignedIn' });
 const device = z
   .object({
     id: z.string(),
+    name: z.string().nullable().meta({ description: 'Browser and system, e.g. "Chrome on Android"' }),
     model: z.string().nullable(),
     platform: z.string().nullable(),
     appVersion: z.string().nullable(),

@@ -1,3 +1,4 @@
+import { humanize } from '../../format/dates';
 import { useState } from 'preact/hooks';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
@@ -52,7 +53,13 @@ export function NewTicketScreen() {
     <FcPage title="New ticket" bottom={<FcButton label="Send" busy={busy} onPressed={() => void send()} />}>
       <div class={css.field}>
         <FieldLabel label="Topic" for="ticket-topic" />
-        <FcSelect id="ticket-topic" value={category} options={ticketCategories} onChange={setCategory} />
+        <FcSelect
+          id="ticket-topic"
+          value={category}
+          options={ticketCategories}
+          labelOf={humanize}
+          onChange={setCategory}
+        />
       </div>
       <div class={css.field}>
         <FieldLabel label="Subject" for="ticket-subject" />

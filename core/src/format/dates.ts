@@ -2,7 +2,22 @@ import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import { textOf } from '../data/json';
 
 // Words people write in capitals, kept so: P2P_DISPUTE reads "P2P dispute", VOTER_ID "Voter ID".
-const acronyms = new Set(['AML', 'ATM', 'ID', 'IFSC', 'KYC', 'OTP', 'P2P', 'PAN', 'PDF', 'PIN', 'QR', 'SMS', 'UPI', 'VPA']);
+const acronyms = new Set([
+  'AML',
+  'ATM',
+  'ID',
+  'IFSC',
+  'KYC',
+  'OTP',
+  'P2P',
+  'PAN',
+  'PDF',
+  'PIN',
+  'QR',
+  'SMS',
+  'UPI',
+  'VPA',
+]);
 
 /** A machine word for people: PAID_OUT reads "Paid out", P2P_DISPUTE "P2P dispute". */
 export function humanize(value: unknown): string {

@@ -1,5 +1,6 @@
 import { PenLine } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcAvatar } from '../../widgets/kit/FcAvatar';
@@ -68,7 +69,7 @@ export function EditProfileScreen() {
         <FieldLabel label="Mobile" for="profile-phone" />
         <FcTextField
           id="profile-phone"
-          value={me.phone == null ? '' : textOf(me.phone)}
+          value={me.phone == null ? '' : formatPhone(textOf(me.phone))}
           onInput={() => {}}
           readOnly
         />

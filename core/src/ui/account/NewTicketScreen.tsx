@@ -1,5 +1,5 @@
-import { humanize } from '../../format/dates';
 import { useState } from 'preact/hooks';
+import { humanize } from '../../format/dates';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcSelect } from '../../widgets/kit/FcSelect';

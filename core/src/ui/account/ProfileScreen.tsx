@@ -11,6 +11,7 @@ import {
   ShieldAlert,
   ShieldCheck,
 } from 'lucide-preact';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { useAppState } from '../../state/useAppState';
@@ -60,7 +61,7 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
   const app = useAppState();
   const ctx = useAppCtx();
   const me = app.me ?? {};
-  const contact = textOf(me.phone ?? '') || textOf(me.email ?? '');
+  const contact = formatPhone(textOf(me.phone ?? '')) || textOf(me.email ?? '');
   const kyc = me.kycStatus == null ? 'NONE' : textOf(me.kycStatus);
   const avatar = me.avatarUrl == null ? null : textOf(me.avatarUrl);
 

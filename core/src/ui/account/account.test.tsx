@@ -59,7 +59,7 @@ describe('profile', () => {
     {
       me: { name: 'Asha Rao', displayName: 'Asha', phone: '+919800000001', kycStatus: 'APPROVED' },
       heading: 'Asha',
-      contact: '+919800000001',
+      contact: '+91 98000 00001',
       card: false,
     },
     {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
@@ -110,7 +111,7 @@ export function OtpScreen({ target, sentAt, onSent }: OtpScreenProps) {
       <AppBar />
       <div class={css.body}>
         <h1 class={css.heading}>{tr('Verify OTP')}</h1>
-        <p class={css.lead}>Enter the 6-digit code sent to {target}</p>
+        <p class={css.lead}>Enter the 6-digit code sent to {formatPhone(target)}</p>
         <FcTextField
           value={code}
           onInput={(text) => {

@@ -1,5 +1,6 @@
 import { BadgeCheck } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import type { JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -79,7 +80,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
       {verifiedTarget && (
         <div class={css.verified}>
           <BadgeCheck size={22} aria-hidden="true" />
-          <span>{verifiedTarget} verified</span>
+          <span>{formatPhone(verifiedTarget)} verified</span>
         </div>
       )}
       <div class={css.field}>

@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
+import { formatPhone } from '../../data/countries';
 import { biometric } from '../../platform/biometric';
 import { FakeBiometric } from '../../platform/testing/biometric';
 import type { AppState } from '../../state/AppState';
@@ -233,7 +234,9 @@ describe('ResetPinScreen', () => {
   ])('for the profile %j asks a code for %j', async (me, target) => {
     app.me = me as Json;
     show(<ResetPinScreen />, { pushed: true });
-    await screen.findByText(`We will send a code to ${target ?? 'your registered number'}.`);
+    await screen.findByText(
+      `We will send a code to ${target ? formatPhone(target) : 'your registered number'}.`,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     await screen.findByLabelText('OTP');
     expect(posts[0]).toEqual({

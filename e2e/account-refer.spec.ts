@@ -52,7 +52,8 @@ async function addMoneyByCard(page: Page) {
     .frameLocator('iframe[title="Secure checkout"]')
     .getByRole('button', { name: 'Pay', exact: true })
     .click();
-  await expect(page.getByText('Money added')).toBeVisible();
+  // The result heading (a push titled the same may show in the snack bar meanwhile).
+  await expect(page.getByRole('heading', { name: 'Money added' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('heading', { name: 'Add money', exact: true })).toHaveCount(0);
 }

@@ -102,7 +102,7 @@ test('an instant deposit is paid on the hosted page inside the app and raises th
   await frame.getByRole('button', { name: 'Pay', exact: true }).click();
 
   await expect(page.getByText('Confirming your payment…')).toBeVisible();
-  await expect(page.getByText('Money added')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Money added' })).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { returnShown: boolean }).returnShown)).toBe(false);
   await expect(page.getByText('₹500.00', { exact: true })).toBeVisible();

@@ -234,12 +234,12 @@ test('the seller of a wallet-settled trade is offered only "Dispute"', async ({ 
   const card = page
     .getByRole('listitem')
     .filter({ hasText: 'Vikram Rao' })
-    .filter({ hasText: 'Settles instantly in wallet' });
+    .filter({ hasText: 'Settles in your wallet' });
   await card.getByRole('button', { name: 'Sell USD' }).click();
   const take = top(page, 'Sell USD');
   await take.getByRole('textbox', { name: 'Amount' }).fill('20');
   await expect(take.getByText('You receive')).toBeVisible();
-  await expect(take.getByText('Instant, wallet to wallet')).toBeVisible();
+  await expect(take.getByText('Wallet to wallet, settled by the service')).toBeVisible();
   await take.getByRole('button', { name: 'Start trade' }).click();
   await approveWithPin(page, seller.pin);
   const trade = top(page, /^Trade PT/);

@@ -16,7 +16,7 @@ export function methodsOf(value: unknown): string[] {
 
 /** "Pay via UPI, IMPS · 30 min", or the wallet line. */
 export function settlementLine(offer: JsonMap): string {
-  if (offer.paymentMode === 'WALLET') return tr('Settles instantly in wallet');
+  if (offer.paymentMode === 'WALLET') return tr('Settles in your wallet');
   const methods = methodsOf(offer.paymentMethods).join(', ');
   return `${tr('Pay via')} ${methods} · ${text(offer.timeLimitMin)} ${tr('min')}`;
 }

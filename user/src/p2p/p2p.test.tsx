@@ -88,7 +88,7 @@ describe('_OfferCard', () => {
       'a BUY offer in the wallet',
       { side: 'BUY', paymentMode: 'WALLET' },
       'Sell USD',
-      'Settles instantly in wallet',
+      'Settles in your wallet',
       true,
     ],
     ['an unverified trader', { trader: { name: 'Imran', trades: 0, completion: 0 } }, 'Buy USD', null, false],
@@ -206,7 +206,7 @@ describe('TakeOfferScreen', () => {
     show(<TakeOfferScreen offer={{ ...offer, side: 'BUY', paymentMode: 'WALLET', terms: '' }} />);
     expect(screen.getByText('Sell USD')).toBeInTheDocument();
     expect(screen.getByText('You receive')).toBeInTheDocument();
-    expect(screen.getByText('Instant, wallet to wallet')).toBeInTheDocument();
+    expect(screen.getByText('Wallet to wallet, settled by the service')).toBeInTheDocument();
     expect(screen.queryByText("Trader's terms")).toBeNull();
   });
 });

@@ -54,8 +54,10 @@ export function NewRequestScreen() {
         id={`request-from-${id}`}
         value={payer}
         onInput={setPayer}
-        type="tel"
-        inputMode="tel"
+        // A mobile number or an e-mail: the keyboard with "@" and letters, which has the digits too.
+        type="text"
+        inputMode="email"
+        autoCapitalize="none"
         autoComplete="off"
       />
       <FieldLabel label="Note" for={`request-note-${id}`} />

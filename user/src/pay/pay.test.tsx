@@ -479,7 +479,10 @@ describe('requests', () => {
       await userEvent.click(await screen.findByRole('button', { name: 'Request money' }));
       await screen.findByRole('heading', { name: 'Request money' });
       if (amount) await userEvent.type(screen.getByRole('textbox', { name: 'Amount' }), amount);
-      if (from) await userEvent.type(screen.getByRole('textbox', { name: 'From (mobile or email)' }), from);
+      const payer = screen.getByRole('textbox', { name: 'From (mobile or email)' });
+      // An e-mail can be typed: the keyboard has "@" and letters, not digits alone.
+      expect([payer.getAttribute('type'), payer.getAttribute('inputmode')]).toEqual(['text', 'email']);
+      if (from) await userEvent.type(payer, from);
       if (note) await userEvent.type(screen.getByRole('textbox', { name: 'Note' }), note);
       await userEvent.click(screen.getByRole('button', { name: 'Send request' }));
     };

@@ -90,7 +90,7 @@ describe('AddMoneyScreen', () => {
 
     await user.click(screen.getByRole('button', { name: '+₹500' }));
     await user.click(screen.getByRole('button', { name: '+₹500' }));
-    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('1000');
+    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('1,000');
     expect(screen.getByText(/A fee of/)).toHaveTextContent('A fee of ₹15.00 is added at checkout.');
 
     await user.click(screen.getByRole('button', { name: /Bank transfer/ }));
@@ -511,7 +511,7 @@ describe('WithdrawScreen', () => {
     pins.push('1234');
     await user.click(screen.getByRole('button', { name: 'Withdraw' }));
     expect(await screen.findByText('Not enough balance in your INR wallet.')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('99999');
+    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('99,999');
     expect(screen.getByRole('button', { name: /^Savings.*selected/ })).toBeInTheDocument();
     expect(results).toEqual([]);
     expect(app.moneyActionCounter).toBe(0);

@@ -204,6 +204,36 @@ describe('AmountInput', () => {
     expect(input.value).toBe('250.75');
     expect(seen.at(-1)).toBe('250.75');
   });
+
+  it.each([
+    ['INR', '200000', '2,00,000'],
+    ['INR', '12345678.5', '1,23,45,678.5'],
+    ['USD', '200000', '200,000'],
+    ['INR', '999', '999'],
+  ])('in %s groups %s as %s while typed, and reports it ungrouped', (currency, typed, shown) => {
+    const seen: string[] = [];
+    function Field() {
+      const [value, setValue] = useState('');
+      return withApp(
+        <AmountInput
+          value={value}
+          currency={currency}
+          onChanged={(t) => {
+            seen.push(t);
+            setValue(t);
+          }}
+        />,
+      );
+    }
+    render(<Field />);
+    const input = screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement;
+    fireEvent.input(input, { target: { value: typed } });
+    expect(input.value).toBe(shown);
+    expect(seen.at(-1)).toBe(typed);
+    // Typing on after the grouped text: the separators are not taken for input.
+    fireEvent.input(input, { target: { value: `${shown}0` } });
+    expect(seen.at(-1)).toBe(amountPrefix(`${typed}0`, 2));
+  });
 });
 
 describe('FcTextField', () => {

@@ -4,6 +4,7 @@ import { tr } from '@fincove/core/l10n/tr';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
+import { Amount } from '@fincove/core/widgets/money/Amount';
 import { BadgeCheck } from 'lucide-preact';
 import css from './_OfferCard.module.css';
 
@@ -60,9 +61,9 @@ export function _OfferCard({ offer, meId, onAction }: OfferCardProps) {
         </div>
       </div>
       <div class={css.line}>
-        {tr('Available')} {Money.format(Number(offer.available), base)} · {tr('Limit')}{' '}
-        {Money.format(Number(offer.minAmount), base, true)}–
-        {Money.format(Number(offer.maxAmount), base, true)}
+        {tr('Available')} <Amount amount={Number(offer.available)} currency={base} /> · {tr('Limit')}{' '}
+        <Amount amount={Number(offer.minAmount)} currency={base} compact />–
+        <Amount amount={Number(offer.maxAmount)} currency={base} compact />
       </div>
       <div class={css.bottom}>
         <div class={css.muted}>{settlementLine(offer)}</div>

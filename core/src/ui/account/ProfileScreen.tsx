@@ -69,7 +69,6 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
     showSheet<string>(
       (close) => (
         <div class={css.languages}>
-          <h2 class={css.sheetTitle}>{tr('Language')}</h2>
           {languages.map((l) => (
             <FcTile
               key={l.code}
@@ -90,7 +89,7 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
           ))}
         </div>
       ),
-      { label: tr('Language') },
+      { label: tr('Language'), titled: true },
     );
 
   const logout = async () => {

@@ -27,14 +27,14 @@ const ResetPinScreen = lazyScreen(() => import('../pin/ResetPinScreen').then((m)
 const genericModel = 'user-app';
 
 /**
- * "Chrome on Android (this device)": the browser and system the server saw, else the model (unless it is
- * the app's placeholder), else the platform, else "Device".
+ * "Pixel 7 (this device)": the model a device reported (unless it is the app's placeholder), else the
+ * browser and system the server saw ("Chrome on Android"), else the platform, else "Device".
  */
 export function deviceTitle(device: JsonMap): string {
   const model = textOf(device.model ?? '');
   const name =
-    textOf(device.name ?? '') ||
     (model !== genericModel ? model : '') ||
+    textOf(device.name ?? '') ||
     textOf(device.platform ?? '') ||
     tr('Device');
   return device.current === true ? `${name} ${tr('(this device)')}` : name;

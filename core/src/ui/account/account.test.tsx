@@ -113,7 +113,7 @@ describe('security', () => {
     expect(deviceTitle({ model: 'Pixel 7', current: true })).toBe('Pixel 7 (this device)');
     expect(deviceTitle({ platform: 'android' })).toBe('android');
     expect(deviceTitle({})).toBe('Device');
-    // The browser and system the server saw come first; the app's placeholder model names nothing.
+    // The app's placeholder model names nothing: the browser and system the server saw do.
     expect(deviceTitle({ name: 'Chrome on Android', model: 'user-app', current: true })).toBe(
       'Chrome on Android (this device)',
     );

@@ -4,11 +4,11 @@ import type { OverlayFrameProps } from './OverlayHost';
 import { focusable, useOverlayFocus } from './useOverlayFocus';
 
 /** A centred modal card; Escape and a tap outside close it unless it is not dismissible. */
-export function DialogFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
+export function DialogFrame({ open, options, opener, children, onClose, onExited }: OverlayFrameProps) {
   const card = useRef<HTMLDivElement>(null);
   const dismissible = options.dismissible ?? true;
 
-  useOverlayFocus(card, open);
+  useOverlayFocus(card, open, opener);
 
   useEffect(() => {
     if (open) return;

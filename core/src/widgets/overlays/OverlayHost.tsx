@@ -7,6 +7,8 @@ import { DialogFrame } from './DialogFrame';
 export interface OverlayFrameProps {
   open: boolean;
   options: OverlayOptions;
+  /** Where the focus goes back when it closes (what had it when the overlay was asked for). */
+  opener?: HTMLElement | null;
   children: ComponentChildren;
   onClose(result?: unknown): void;
   onExited(): void;
@@ -19,6 +21,7 @@ interface OverlayHostProps {
   kind: OverlayKind;
   open: boolean;
   options: OverlayOptions;
+  opener: HTMLElement | null;
   render: OverlayRender<unknown>;
   onClose(result?: unknown): void;
   onExited(): void;

@@ -6,11 +6,11 @@ import css from './SheetFrame.module.css';
 import { useOverlayFocus } from './useOverlayFocus';
 
 /** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */
-export function SheetFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
+export function SheetFrame({ open, options, opener, children, onClose, onExited }: OverlayFrameProps) {
   const frame = useContext(FrameContext);
   const dismissible = options.dismissible ?? true;
   const content = useRef<HTMLDivElement>(null);
-  useOverlayFocus(content, open);
+  useOverlayFocus(content, open, opener);
   return (
     <Drawer.Root
       open={open}
@@ -37,7 +37,9 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
           style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
         >
           <Drawer.Handle className={css.handle} />
-          <Drawer.Title className="fc-visually-hidden">{options.label ?? 'Sheet'}</Drawer.Title>
+          <Drawer.Title className={options.titled ? css.title : 'fc-visually-hidden'}>
+            {options.label ?? 'Sheet'}
+          </Drawer.Title>
           <div class={css.body}>{children}</div>
         </Drawer.Content>
       </Drawer.Portal>

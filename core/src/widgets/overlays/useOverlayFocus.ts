@@ -4,19 +4,29 @@ import { useEffect, useRef } from 'preact/hooks';
 export const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Whether `element` can take the focus back: still on the page, and not on a screen covered by another. */
+/**
+ * Whether `element` can take the focus back: still on the page, and not on a screen covered by another
+ * (inert). Hidden from assistive technology is no bar: a closing sheet's library hides the screens under
+ * it until it is gone.
+ */
 const reachable = (element: HTMLElement | null): element is HTMLElement =>
-  element != null && element.isConnected && !element.closest('[inert], [aria-hidden="true"]');
+  element != null && element.isConnected && !element.closest('[inert]');
 
 /**
  * Focus for a sheet or dialog, the same in every frame: into it when it opens (its own autofocus field if
  * it has one, else its first control, else the frame itself), and back to what opened it when it closes.
  */
-export function useOverlayFocus(frame: RefObject<HTMLElement>, open: boolean): void {
+export function useOverlayFocus(
+  frame: RefObject<HTMLElement>,
+  open: boolean,
+  openedFrom: HTMLElement | null = null,
+): void {
   const opener = useRef<HTMLElement | null | undefined>(undefined);
-  // Taken while rendering: by the time effects run, a field inside may have taken the focus already.
+  // The navigator's note of the opener, taken before the screens under the overlay turned inert (which
+  // drops their focus); else what has the focus while this first renders.
   if (opener.current === undefined) {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    opener.current = openedFrom ?? active;
   }
 
   useEffect(() => {

@@ -1,6 +1,5 @@
 import type { JsonMap } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';

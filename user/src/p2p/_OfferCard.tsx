@@ -1,5 +1,4 @@
 import type { JsonMap } from '@fincove/core/data/json';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';

@@ -1,6 +1,5 @@
 import { asInt, type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { ApiView } from '@fincove/core/widgets/kit/ApiView';

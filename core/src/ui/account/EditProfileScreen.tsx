@@ -59,6 +59,7 @@ export function EditProfileScreen() {
         <FieldLabel label="Name" for="profile-name" />
         <FcTextField
           id="profile-name"
+          name="name"
           value={name}
           onInput={setName}
           autoComplete="name"

@@ -63,12 +63,19 @@ export function NewTicketScreen() {
       </div>
       <div class={css.field}>
         <FieldLabel label="Subject" for="ticket-subject" />
-        <FcTextField id="ticket-subject" value={subject} onInput={setSubject} maxLength={120} />
+        <FcTextField
+          id="ticket-subject"
+          name="subject"
+          value={subject}
+          onInput={setSubject}
+          maxLength={120}
+        />
       </div>
       <div class={css.field}>
         <FieldLabel label="Transaction reference (optional)" for="ticket-ref" />
         <FcTextField
           id="ticket-ref"
+          name="txRef"
           value={txRef}
           onInput={setTxRef}
           maxLength={64}

@@ -87,6 +87,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
         <FieldLabel label="Full name" for="register-name" />
         <FcTextField
           id="register-name"
+          name="name"
           value={name}
           onInput={setName}
           autoCapitalize="words"
@@ -98,6 +99,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
         <FieldLabel label={byPhone ? 'Email (optional)' : 'Email'} for="register-email" />
         <FcTextField
           id="register-email"
+          name="email"
           value={email}
           onInput={setEmail}
           type="email"
@@ -112,6 +114,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
           <FieldLabel label="Password" for="register-password" />
           <FcTextField
             id="register-password"
+            name="password"
             value={password}
             onInput={setPassword}
             type="password"
@@ -126,6 +129,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
           <FieldLabel label={tr('Referral code (optional)')} for="register-referral" />
           <FcTextField
             id="register-referral"
+            name="referralCode"
             value={referral}
             onInput={setReferral}
             autoCapitalize="characters"

@@ -669,6 +669,26 @@ describe('AddPayoutAccountScreen', () => {
     expect(screen.getByLabelText('IFSC code')).toHaveValue('CVBK1');
     expect(results).toEqual([]);
   });
+
+  it('shows a refusal that names a field under that field, not as a toast, until it is edited', async () => {
+    const user = userEvent.setup();
+    const message = 'Enter a valid 11-character IFSC code, such as CVBK0001234.';
+    routes['POST /payouts/accounts'] = () => {
+      throw new ApiException('validation_error', message, { field: 'details.ifsc' }, 422);
+    };
+    show(<AddPayoutAccountScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Bank account' }));
+    const ifsc = screen.getByLabelText('IFSC code');
+    await user.type(ifsc, 'CVBK1');
+    await user.click(screen.getByRole('button', { name: 'Save account' }));
+    await waitFor(() => expect(ifsc).toHaveAttribute('aria-invalid', 'true'));
+    expect(ifsc).toHaveAccessibleDescription(message);
+    expect(document.activeElement).toBe(ifsc);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.type(ifsc, '2');
+    expect(ifsc).not.toHaveAttribute('aria-invalid');
+    expect(screen.queryByText(message)).toBeNull();
+  });
 });
 
 describe('DepositHistoryScreen', () => {

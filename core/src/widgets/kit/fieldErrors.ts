@@ -16,9 +16,8 @@ export function registerField(entry: FieldEntry): () => void {
 
 /** Where a person can see it: laid out, and not on a screen covered by another. */
 function onTop(element: HTMLElement | null): element is HTMLElement {
-  return (
-    element != null && element.isConnected && !element.closest('[inert], [aria-hidden="true"], [hidden]')
-  );
+  // Inert marks covered screens; hidden from assistive technology alone is no bar (a sheet closing above).
+  return !!element?.isConnected && !element.closest('[inert], [hidden]');
 }
 
 /** Shows `message` under the shown field called `name` and focuses it; false when none is shown. */

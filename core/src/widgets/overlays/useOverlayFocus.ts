@@ -10,7 +10,7 @@ export const focusable =
  * it until it is gone.
  */
 const reachable = (element: HTMLElement | null): element is HTMLElement =>
-  element != null && element.isConnected && !element.closest('[inert]');
+  !!element?.isConnected && !element.closest('[inert]');
 
 /**
  * Focus for a sheet or dialog, the same in every frame: into it when it opens (its own autofocus field if

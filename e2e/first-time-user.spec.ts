@@ -141,3 +141,24 @@ test('flags are pictures of our own; the hidden balance hides the total too', as
   await expect(card).not.toContainText(/₹\d/);
   await screenshot(page, 'home-hidden-balance');
 });
+
+test('at phone size the profile ends clear of the Scan button, with one side margin', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signInDemo(page);
+  await openProfile(page);
+  const version = page.locator('[data-page="profile"]').getByText(/ v\d/);
+  await version.scrollIntoViewIfNeeded();
+  await page.locator('[data-page="profile"] [data-scroll]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const scan = (await page
+    .getByRole('button', { name: 'Scan', exact: true })
+    .locator('span')
+    .first()
+    .boundingBox())!;
+  await expect
+    .poll(async () => (await version.boundingBox())!.y + (await version.boundingBox())!.height)
+    .toBeLessThan(scan.y);
+  // The tiles start where every screen's content starts: 16 points in.
+  const group = (await page.getByRole('button', { name: 'Security', exact: true }).boundingBox())!;
+  expect(Math.round(group.x)).toBe(16);
+  await screenshot(page, 'profile-end-412x915');
+});

@@ -124,6 +124,26 @@ describe('sending the sign-in code', () => {
     expect(posts).toEqual([{ path: '/auth/otp/request', body: { target, role: 'USER' }, auth: false }]);
   });
 
+  it('back from the code screen, Continue returns to the code already sent while its wait runs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    routes['/auth/otp/request'] = () => ({ target: '+919876543210' });
+    show(<AuthScreen />);
+    type(field('Enter your mobile number'), '98765 43210');
+    press('Continue');
+    await screen.findByRole('heading', { name: 'Verify OTP' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Verify OTP' })).toBeNull());
+    press('Continue');
+    await screen.findByRole('heading', { name: 'Verify OTP' });
+    // The same code: nothing asked again, and the wait goes on from where it was.
+    expect(sent('/auth/otp/request')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Resend in (19|20)s$/ })).toBeDisabled();
+    vi.useRealTimers();
+  });
+
   it('checks the number against the chosen country', async () => {
     app.countryCode = 'AE';
     configWith({ registration: { allowedCountries: ['IN', 'AE'] } });

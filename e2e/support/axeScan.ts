@@ -187,7 +187,6 @@ export function watchScreens(): ScreenScan {
     const work = (async () => {
       const names = seen(page);
       if (names.has(screen)) return true;
-      const started = Date.now();
       const result = await analyzeQueued(
         page,
         new AxeBuilder({ page })
@@ -195,7 +194,6 @@ export function watchScreens(): ScreenScan {
           .options({ resultTypes: ['violations'] })
           .disableRules(notApplicable),
       );
-      if (process.env.AXE_TIMING) console.log(`axe ${Date.now() - started} ms: ${screen}`);
       if (changesBefore !== null) {
         const after = await page.evaluate(() => window.__fcScreen?.changes() ?? -1);
         if (after !== changesBefore) return false;

@@ -253,51 +253,48 @@ test('the seller of a wallet-settled trade is offered only "Dispute"', async ({ 
   await expectAccessible(page);
 });
 
-// A backend of its own (a separate worker): the escrow account is shared by every trade, and a wallet trade
-// of an earlier journey settling by itself meanwhile would move it under this one's count.
-test.describe('on a fresh sandbox', () => {
-  test.use({ backendEnv: { P2P_SETTLE_SECONDS: '30' } });
+test('two buyers taking the last of an offer at once: one trades, the other is told why not', async ({
+  page,
+  dev,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  // The escrow account is shared by every trade: trades of earlier journeys are settled or lapsed first, so
+  // that one settling by itself meanwhile cannot move the escrow counted here.
+  await dev.api.post('dev/p2p/sweep', { data: { at: new Date(Date.now() + 3_600_000).toISOString() } });
+  const seller = await signUpByPhone(page, dev, freshPhone(), 'Esha Seller');
+  await fund(dev, seller.phone, 5000, 'USD');
+  await openP2p(page);
+  await postUsdOffer(page, '10', '10');
+  const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
 
-  test('two buyers taking the last of an offer at once: one trades, the other is told why not', async ({
-    page,
-    dev,
-    browser,
-    baseURL,
-  }) => {
-    test.setTimeout(150_000);
-    const seller = await signUpByPhone(page, dev, freshPhone(), 'Esha Seller');
-    await fund(dev, seller.phone, 5000, 'USD');
-    await openP2p(page);
-    await postUsdOffer(page, '10', '10');
-    const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
+  const pages = [await newPhonePage(browser, baseURL!), await newPhonePage(browser, baseURL!)];
+  const buyers: SignedIn[] = [];
+  for (const [i, p] of pages.entries()) {
+    buyers.push(await signUpByPhone(p, dev, freshPhone(), `Buyer ${i === 0 ? 'One' : 'Two'}`));
+    await openP2p(p);
+    await p
+      .getByRole('listitem')
+      .filter({ hasText: 'Esha Seller' })
+      .getByRole('button', { name: 'Buy USD' })
+      .click();
+    const take = top(p, 'Buy USD');
+    await take.getByRole('textbox', { name: 'Amount' }).fill('10');
+    await take.getByRole('button', { name: 'Start trade' }).click();
+  }
+  await Promise.all(pages.map((p, i) => approveWithPin(p, buyers[i].pin)));
 
-    const pages = [await newPhonePage(browser, baseURL!), await newPhonePage(browser, baseURL!)];
-    const buyers: SignedIn[] = [];
-    for (const [i, p] of pages.entries()) {
-      buyers.push(await signUpByPhone(p, dev, freshPhone(), `Buyer ${i === 0 ? 'One' : 'Two'}`));
-      await openP2p(p);
-      await p
-        .getByRole('listitem')
-        .filter({ hasText: 'Esha Seller' })
-        .getByRole('button', { name: 'Buy USD' })
-        .click();
-      const take = top(p, 'Buy USD');
-      await take.getByRole('textbox', { name: 'Amount' }).fill('10');
-      await take.getByRole('button', { name: 'Start trade' }).click();
-    }
-    await Promise.all(pages.map((p, i) => approveWithPin(p, buyers[i].pin)));
-
-    const outcomes = await Promise.all(
-      pages.map(async (p) => {
-        const traded = p.getByRole('heading', { name: /^Trade PT/ });
-        const refused = p.getByText('This offer has been fully taken.');
-        await expect(traded.or(refused)).toBeVisible();
-        return (await traded.isVisible()) ? 'traded' : 'refused';
-      }),
-    );
-    expect([...outcomes].sort()).toEqual(['refused', 'traded']);
-    await screenshot(pages[outcomes.indexOf('refused')], 'p2p-race-refused');
-    expect(await wallet(dev, { accountId: 'sys_escrow' }, 'USD')).toBe(escrowBefore + 1000);
-    for (const p of pages) await p.context().close();
-  });
+  const outcomes = await Promise.all(
+    pages.map(async (p) => {
+      const traded = p.getByRole('heading', { name: /^Trade PT/ });
+      const refused = p.getByText('This offer has been fully taken.');
+      await expect(traded.or(refused)).toBeVisible();
+      return (await traded.isVisible()) ? 'traded' : 'refused';
+    }),
+  );
+  expect([...outcomes].sort()).toEqual(['refused', 'traded']);
+  await screenshot(pages[outcomes.indexOf('refused')], 'p2p-race-refused');
+  expect(await wallet(dev, { accountId: 'sys_escrow' }, 'USD')).toBe(escrowBefore + 1000);
+  for (const p of pages) await p.context().close();
 });

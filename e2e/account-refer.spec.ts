@@ -64,6 +64,8 @@ test('referral: a friend who joins with the code and adds money twice pays both 
   browser,
   baseURL,
 }) => {
+  // Two phones, two sign-ups and two card deposits, every screen scanned on the way.
+  test.setTimeout(150_000);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signUpByPhone(page, dev, undefined, 'Asha Inviter');
   await openRefer(page);

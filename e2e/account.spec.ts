@@ -155,7 +155,8 @@ test('identity verification: a missing answer is named, a full form goes for rev
 
   // The platform's date picker is not scripted; the answer goes through the input it fills.
   await page.locator('#kyc-dob').fill('1994-03-21');
-  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('1994-03-21');
+  // Shown as people write a date.
+  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('21 Mar 1994');
   await page.getByRole('combobox', { name: 'Document type' }).selectOption('PASSPORT');
   await page.getByRole('textbox', { name: 'Document number' }).fill('p1234567');
   await expect(page.getByRole('textbox', { name: 'Document number' })).toHaveValue('P1234567');

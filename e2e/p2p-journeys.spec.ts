@@ -234,12 +234,12 @@ test('the seller of a wallet-settled trade is offered only "Dispute"', async ({ 
   const card = page
     .getByRole('listitem')
     .filter({ hasText: 'Vikram Rao' })
-    .filter({ hasText: 'Settles instantly in wallet' });
+    .filter({ hasText: 'Settles in your wallet' });
   await card.getByRole('button', { name: 'Sell USD' }).click();
   const take = top(page, 'Sell USD');
   await take.getByRole('textbox', { name: 'Amount' }).fill('20');
   await expect(take.getByText('You receive')).toBeVisible();
-  await expect(take.getByText('Instant, wallet to wallet')).toBeVisible();
+  await expect(take.getByText('Wallet to wallet, settled by the service')).toBeVisible();
   await take.getByRole('button', { name: 'Start trade' }).click();
   await approveWithPin(page, seller.pin);
   const trade = top(page, /^Trade PT/);
@@ -260,6 +260,9 @@ test('two buyers taking the last of an offer at once: one trades, the other is t
   baseURL,
 }) => {
   test.setTimeout(150_000);
+  // The escrow account is shared by every trade: trades of earlier journeys are settled or lapsed first, so
+  // that one settling by itself meanwhile cannot move the escrow counted here.
+  await dev.api.post('dev/p2p/sweep', { data: { at: new Date(Date.now() + 3_600_000).toISOString() } });
   const seller = await signUpByPhone(page, dev, freshPhone(), 'Esha Seller');
   await fund(dev, seller.phone, 5000, 'USD');
   await openP2p(page);

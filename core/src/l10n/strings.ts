@@ -1,7 +1,10 @@
 /** Interface languages, in the order they are offered. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
-/** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts. */
+/**
+ * Texts added after the first table: recent people, reports, splits, hidden balances, contacts; PIN changes,
+ * the lock screen, the scanner's camera errors, covered gift card codes.
+ */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
   ['Contacts', 'संपर्क'],
@@ -34,6 +37,38 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['Paid', 'भुगतान किया'],
   ['Collected', 'मिला'],
   ['Who has paid', 'किसने भुगतान किया'],
+  ['Choose a PIN different from your current one.', 'अपने मौजूदा PIN से अलग PIN चुनें।'],
+  ['PINs did not match. Try again.', 'PIN मेल नहीं खाए। फिर से कोशिश करें।'],
+  ['You were signed out on this device.', 'इस डिवाइस पर आपको साइन आउट कर दिया गया।'],
+  ['Use PIN instead', 'इसके बजाय PIN इस्तेमाल करें'],
+  [
+    'Biometric unlock failed. Try again or use your PIN.',
+    'बायोमेट्रिक अनलॉक विफल रहा। फिर से कोशिश करें या अपना PIN इस्तेमाल करें।',
+  ],
+  ['Biometric unlock is unavailable on this device.', 'इस डिवाइस पर बायोमेट्रिक अनलॉक उपलब्ध नहीं है।'],
+  ['Unlock with PIN', 'PIN से अनलॉक करें'],
+  ['Use biometric unlock', 'बायोमेट्रिक अनलॉक इस्तेमाल करें'],
+  ['Tap to show', 'दिखाने के लिए टैप करें'],
+  ['Copy', 'कॉपी करें'],
+  ['Copied', 'कॉपी हो गया'],
+  [
+    'No camera found. Pick a photo or type the code instead.',
+    'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  ['Back', 'वापस'],
+  [
+    'Camera access is off. Allow it in settings, or pick a photo or type the code instead.',
+    'कैमरा की अनुमति बंद है। सेटिंग्स में अनुमति दें, या कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  [
+    'The camera could not start. Pick a photo or type the code instead.',
+    'कैमरा शुरू नहीं हो सका। कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  ['Show code and PIN', 'कोड और PIN दिखाएं'],
+  ['Show code', 'कोड दिखाएं'],
+  ['Copy PIN', 'PIN कॉपी करें'],
+  ['PIN copied', 'PIN कॉपी हो गया'],
+  ['Could not copy the PIN', 'PIN कॉपी नहीं हो सका'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([
@@ -125,6 +160,7 @@ export class AppStrings {
 
   /** `text` in this language, or `text` itself when it has no translation. */
   t(text: string): string {
-    return translations.get(languageOf(this.locale))?.get(text) ?? text;
+    const language = languageOf(this.locale);
+    return translations.get(language)?.get(text) ?? text;
   }
 }

@@ -243,6 +243,39 @@ describe('session changes', () => {
     expect([app.status, app.me, notified]).toEqual(['signedOut', null, 1]);
   });
 
+  it('tells a revocation from elsewhere once; its own sign-out and other endings say nothing', async () => {
+    const { app } = await start({}, { stored: tokens });
+    await app.boot();
+    app._expired('session_revoked');
+    expect(app.status).toBe('signedOut');
+    expect([app.takeSignedOutElsewhere(), app.takeSignedOutElsewhere()]).toEqual([true, false]);
+    await app.signedIn({ accessToken: 'A2', refreshToken: 'R2', account: { hasPin: true } });
+    app._expired('account_unavailable');
+    expect(app.takeSignedOutElsewhere()).toBe(false);
+    await app.signedIn({ accessToken: 'A3', refreshToken: 'R3', account: { hasPin: true } });
+    await app.logout();
+    expect(app.takeSignedOutElsewhere()).toBe(false);
+  });
+
+  it.each([
+    { what: 'no credential on the device', owner: null, on: false },
+    { what: "another account's credential", owner: 'acc-other', on: false },
+    { what: "this account's credential", owner: 'acc-1', on: true },
+  ])('a new sign-in with biometric on and $what leaves it on: $on', async ({ owner, on }) => {
+    const { app } = await start(
+      { me: { id: 'acc-1', hasPin: true, name: 'Asha' } },
+      {
+        prefs: { 'fincove.user.biometric': true },
+      },
+    );
+    await app.boot();
+    if (owner) platform.biometric.registered = { accountId: owner, name: 'x' };
+    await app.signedIn({ accessToken: 'A9', refreshToken: 'R9', account: { hasPin: true } });
+    expect(app.biometricEnabled).toBe(on);
+    expect(platform.preferences.get('fincove.user.biometric')).toBe(on);
+    expect(app.status).toBe('ready');
+  });
+
   it('setLocale stores the code, tells the server, and notifies only after it answered', async () => {
     const { app, requests } = await start();
     await app.boot();

@@ -67,6 +67,8 @@ export class AppState {
   biometricEnabled = false;
   /** Balance cards start with the amount hidden. */
   hideBalances = false;
+  /** The session was revoked from another device; the sign-in screen tells it once. */
+  signedOutElsewhere = false;
   pendingApproval = false;
   moneyActionCounter = 0;
   countryCode: string | null = null;
@@ -84,7 +86,7 @@ export class AppState {
     // The biometric credential id sits with the tokens, so it leaves with them.
     biometricCredentials.current = secureStore;
     this.api = new ApiClient(options.baseUrl ?? apiHost(), this.storage);
-    this.api.onSessionExpired = () => this._expired();
+    this.api.onSessionExpired = (code) => this._expired(code);
   }
 
   // ---- observing
@@ -220,12 +222,14 @@ export class AppState {
       refreshToken: textOf(answer.refreshToken),
     });
     this.pendingApproval = false;
+    this.signedOutElsewhere = false;
     const hasPin = asJson(answer.account).hasPin === true;
     try {
       await this.refreshMe();
     } catch {
       // The profile comes later; the status follows the sign-in answer.
     }
+    await this.dropStaleBiometric();
     this.status = hasPin ? SessionStatus.ready : SessionStatus.needsPin;
     this.notify();
     this.onSignedIn?.();
@@ -246,13 +250,23 @@ export class AppState {
     }
     await this.clearTokens();
     this.me = null;
+    this.signedOutElsewhere = false;
     this.status = SessionStatus.signedOut;
     this.notify();
   }
 
+  /** Whether the last sign-out came from elsewhere; reading it clears it, so it is told once. */
+  takeSignedOutElsewhere(): boolean {
+    const told = this.signedOutElsewhere;
+    this.signedOutElsewhere = false;
+    return told;
+  }
+
   /** The session ended on the server's word (tokens already cleared by the client). */
-  _expired(): void {
+  _expired(code: string | null = null): void {
     if (this.status === SessionStatus.signedOut) return;
+    // Revoked from another device (or everywhere): the sign-in screen says so once.
+    this.signedOutElsewhere = code === 'session_revoked';
     this.me = null;
     this.status = SessionStatus.signedOut;
     this.notify();
@@ -354,6 +368,22 @@ export class AppState {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+  }
+
+  /**
+   * The preference outlives sign-outs, the device's credential may not (a wiped store), and another account
+   * may sign in: biometric unlock stays on only with a credential made for this account.
+   */
+  private async dropStaleBiometric(): Promise<void> {
+    if (!this.biometricEnabled) return;
+    const id = this.me?.id;
+    // Loaded here, not at the top: the state is on the boot path and the biometric code is not.
+    const { biometric } = await import('../platform/biometric');
+    const owner = await biometric.registeredFor().catch(() => null);
+    if (owner != null && typeof id === 'string' && owner === id) return;
+    this.biometricEnabled = false;
+    await this.writePref('.biometric', false);
+    await biometric.forget().catch(() => undefined);
   }
 
   private unlockedStatus(): SessionStatus {

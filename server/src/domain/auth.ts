@@ -306,6 +306,11 @@ export async function choosePin(ctx: Ctx, account: Account, input: { pin: string
     if (!input.currentPin)
       throw new ApiError(422, 'validation_error', 'Enter your current PIN.', { field: 'currentPin' });
     await checkPin(ctx, account.id, input.currentPin);
+    if (input.pin === input.currentPin) {
+      throw new ApiError(422, 'validation_error', 'Choose a PIN different from your current one.', {
+        field: 'pin',
+      });
+    }
   }
   setPin(ctx, account.id, input.pin);
   return { ok: true, hasPin: true };

@@ -71,10 +71,12 @@ export const maxTiles = 12;
 const refreshAfter = new Set<string>(['ADD_MONEY', 'WITHDRAW', 'SCAN', 'CASH_OUT', 'AGENTS']);
 
 /** "+ 2 more wallets · Total ₹1,234.00"; null for fewer than two wallets. */
-export function walletsFooter(count: number, total: number, currency: string): string | null {
+export function walletsFooter(count: number, total: number, currency: string, hidden = false): string | null {
   if (count < 2) return null;
   const more = count - 1;
-  return `+ ${more} more wallet${more > 1 ? 's' : ''} · Total ${Money.format(total, currency)}`;
+  // Hidden with the card's amount: the total tells as much.
+  const sum = hidden ? `${Money.info(currency).symbol} ••••••` : Money.format(total, currency);
+  return `+ ${more} more wallet${more > 1 ? 's' : ''} · Total ${sum}`;
 }
 
 /** The first page of the shell. */
@@ -117,7 +119,8 @@ export function HomeScreen() {
   const balances = data?.balances;
   const currency = balances?.defaultCurrency || cfg.defaultCurrency;
   const balance = balances ? (walletIn(balances, currency)?.available ?? 0) : 0;
-  const footer = walletsFooter(balances?.items.length ?? 0, balances?.totalInDefault ?? 0, currency);
+  const footer = (hidden: boolean) =>
+    walletsFooter(balances?.items.length ?? 0, balances?.totalInDefault ?? 0, currency, hidden);
   const firstName = app.name.split(' ')[0];
   const cashOut = data?.cashOuts[0];
   const recent = data?.recent ?? [];
@@ -165,16 +168,17 @@ export function HomeScreen() {
             amount={balance}
             currency={currency}
             badge={`${cfg.platformName} Wallet`}
-            footer={
-              footer ? (
+            footer={(hidden) => {
+              const text = footer(hidden);
+              return text ? (
                 <button type="button" class={css.footer} onClick={() => void openFeature(ctx, 'EXCHANGE')}>
-                  {footer}
+                  {text}
                 </button>
               ) : (
                 // Its room is kept while the balances load, so the page below does not jump when it shows.
                 !data && <span class={css.footer} aria-hidden="true" />
-              )
-            }
+              );
+            }}
             actions={[
               cfg.module('addMoney') && (
                 <CardPill

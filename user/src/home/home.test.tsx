@@ -136,6 +136,17 @@ describe('HomeScreen', () => {
       within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
     ).toBeInTheDocument();
     expect(callsTo('/wallet/transactions')[0][1]).toEqual({ take: 5 });
+
+    // Hidden means hidden: the footer's total goes with the amount, and comes back with it.
+    fireEvent.click(within(card).getByRole('button', { name: 'Hide balance' }));
+    expect(within(card).queryByText(/1,234\.50|1,400\.00/)).toBeNull();
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹ ••••••' }),
+    ).toBeInTheDocument();
+    fireEvent.click(within(card).getByRole('button', { name: 'Show balance' }));
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
+    ).toBeInTheDocument();
   });
 
   it('shows 0 in the default currency when no wallet holds it', async () => {

@@ -72,7 +72,7 @@ export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
           label={tr('Settlement')}
           value={
             offer.paymentMode === 'WALLET'
-              ? tr('Instant, wallet to wallet')
+              ? tr('Wallet to wallet, settled by the service')
               : `${tr('External')}: ${methodsOf(offer.paymentMethods).join(', ')}`
           }
         />

@@ -1,4 +1,6 @@
 import { ApiException } from '@fincove/core/api/ApiException';
+import { CurrencyInfo } from '@fincove/core/data/currencies';
+import { Money } from '@fincove/core/format/money';
 import type { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
@@ -10,6 +12,14 @@ import { P2pScreen } from './P2pScreen';
 import { type OfferForm, offerBody, PostOfferScreen } from './PostOfferScreen';
 import { TakeOfferScreen } from './TakeOfferScreen';
 import { TradeScreen, tradeActions } from './TradeScreen';
+
+/** The innermost element whose whole text (amounts in their own isolating elements included) matches. */
+const wholeText =
+  (pattern: RegExp) =>
+  (_content: string, element: Element | null): boolean =>
+    element != null &&
+    pattern.test(element.textContent ?? '') &&
+    ![...element.children].some((child) => pattern.test(child.textContent ?? ''));
 
 type Json = Record<string, unknown>;
 
@@ -77,10 +87,22 @@ describe('_OfferCard', () => {
     expect(screen.getByText(/312 trades · 98% completion/)).toBeInTheDocument();
     expect(screen.getByText('83.5 INR')).toBeInTheDocument();
     expect(screen.getByText('per 1 USD')).toBeInTheDocument();
-    expect(screen.getByText(/^Available \D*1,500\.00 · Limit \D*10–\D*500$/)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(/^Available \D*1,500\.00 · Limit \D*10–\D*500$/))).toBeInTheDocument();
     expect(screen.getByText('Pay via UPI, IMPS · 30 min')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Buy USD' }));
     expect(onAction).toHaveBeenCalledOnce();
+  });
+
+  it('isolates each amount of the limits, so a right-to-left symbol keeps the range in order', () => {
+    Money.currencies.set('AED', new CurrencyInfo('AED', 'UAE Dirham', 'د.إ', '', 2));
+    try {
+      const { container } = card({ ...offer, baseCurrency: 'AED', minAmount: 100000, maxAmount: 5000 });
+      const amounts = [...container.querySelectorAll('bdi')].map((b) => b.textContent);
+      expect(amounts).toEqual(['د.إ1,500.00', 'د.إ1,000', 'د.إ50']);
+      expect(container.textContent).toContain('Limit د.إ1,000–د.إ50');
+    } finally {
+      Money.currencies.delete('AED');
+    }
   });
 
   it.each([
@@ -88,7 +110,7 @@ describe('_OfferCard', () => {
       'a BUY offer in the wallet',
       { side: 'BUY', paymentMode: 'WALLET' },
       'Sell USD',
-      'Settles instantly in wallet',
+      'Settles in your wallet',
       true,
     ],
     ['an unverified trader', { trader: { name: 'Imran', trades: 0, completion: 0 } }, 'Buy USD', null, false],
@@ -206,7 +228,7 @@ describe('TakeOfferScreen', () => {
     show(<TakeOfferScreen offer={{ ...offer, side: 'BUY', paymentMode: 'WALLET', terms: '' }} />);
     expect(screen.getByText('Sell USD')).toBeInTheDocument();
     expect(screen.getByText('You receive')).toBeInTheDocument();
-    expect(screen.getByText('Instant, wallet to wallet')).toBeInTheDocument();
+    expect(screen.getByText('Wallet to wallet, settled by the service')).toBeInTheDocument();
     expect(screen.queryByText("Trader's terms")).toBeNull();
   });
 });
@@ -375,7 +397,7 @@ describe('P2pScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Sell' }));
     expect(await screen.findByText('No offers right now')).toBeVisible();
     await userEvent.click(screen.getByRole('tab', { name: 'My trades' }));
-    expect(await screen.findByText(/^\D*10\.00 for ₹835\.00$/)).toBeVisible();
+    expect(await screen.findByText(wholeText(/^\D*10\.00 for ₹835\.00$/))).toBeVisible();
 
     const before = gets('/p2p/trades').length;
     await userEvent.click(screen.getByRole('tab', { name: 'Buy' }));

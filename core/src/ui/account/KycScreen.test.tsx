@@ -69,6 +69,36 @@ const posted = () =>
     .filter((r) => r.method === 'POST' && r.url.endsWith('/kyc'))
     .map((r) => JSON.parse(r.body.toString()));
 
+describe('document types', () => {
+  it('read as people write them, and are sent as the server words them', async () => {
+    kyc = {
+      status: 'NONE',
+      fields: [
+        {
+          key: 'docType',
+          label: 'Document type',
+          type: 'select',
+          required: true,
+          options: ['AADHAAR', 'DRIVING_LICENCE', 'PAN', 'VOTER_ID'],
+        },
+      ],
+    };
+    shown();
+    const select = (await screen.findByLabelText('Document type')) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      'Choose',
+      'Aadhaar',
+      'Driving licence',
+      'PAN',
+      'Voter ID',
+    ]);
+    const user = userEvent.setup();
+    await user.selectOptions(select, 'DRIVING_LICENCE');
+    await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
+    await waitFor(() => expect(posted()).toEqual([{ data: { docType: 'DRIVING_LICENCE' } }]));
+  });
+});
+
 describe('verification status views', () => {
   it.each([
     [{ status: 'APPROVED', level: 2 }, 'You are verified', 'Level 2 — all features unlocked.'],
@@ -144,7 +174,8 @@ describe('verification form', () => {
 
     await user.type(name, ' Asha Rao ');
     fireEvent.change(document.getElementById('kyc-dob')!, { target: { value: '1994-03-21' } });
-    expect(screen.getByRole('button', { name: 'Date of birth' }).textContent).toContain('1994-03-21');
+    // Shown as people write a date; sent as the ISO date below.
+    expect(screen.getByRole('button', { name: 'Date of birth' }).textContent).toContain('21 Mar 1994');
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
     await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Tier is required'));
 

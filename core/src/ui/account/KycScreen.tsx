@@ -1,6 +1,7 @@
 import { Calendar, CircleAlert, CircleCheck, ScanFace, ShieldCheck, Upload } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asList, type JsonMap, textOf } from '../../data/json';
+import { fmtDate, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
@@ -178,6 +179,7 @@ function KycField({
         id={id}
         value={stored}
         options={field.options}
+        labelOf={humanize}
         onChange={onStore}
         placeholder={tr('Choose')}
       />
@@ -189,7 +191,7 @@ function KycField({
         <FcCard onTap={() => dateInput.current?.showPicker?.()} label={label}>
           <span class={css.pick}>
             <Calendar size={20} aria-hidden="true" />
-            {stored || tr('Select date')}
+            {stored ? fmtDate(stored) || stored : tr('Select date')}
           </span>
         </FcCard>
         <input

@@ -59,7 +59,7 @@ describe('profile', () => {
     {
       me: { name: 'Asha Rao', displayName: 'Asha', phone: '+919800000001', kycStatus: 'APPROVED' },
       heading: 'Asha',
-      contact: '+919800000001',
+      contact: '+91 98000 00001',
       card: false,
     },
     {
@@ -113,6 +113,11 @@ describe('security', () => {
     expect(deviceTitle({ model: 'Pixel 7', current: true })).toBe('Pixel 7 (this device)');
     expect(deviceTitle({ platform: 'android' })).toBe('android');
     expect(deviceTitle({})).toBe('Device');
+    // The app's placeholder model names nothing: the browser and system the server saw do.
+    expect(deviceTitle({ name: 'Chrome on Android', model: 'user-app', current: true })).toBe(
+      'Chrome on Android (this device)',
+    );
+    expect(deviceTitle({ name: null, model: 'user-app', platform: 'android' })).toBe('android');
     expect(deviceSubtitle({ lastSeenAt: new Date().toISOString() })).not.toContain('·');
     expect(deviceSubtitle({ lastSeenAt: new Date().toISOString(), lastIp: '1.2.3.4' })).toMatch(
       / · 1\.2\.3\.4$/,

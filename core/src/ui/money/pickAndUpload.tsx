@@ -22,7 +22,7 @@ export async function pickAndUpload(
     ? 'camera'
     : await showSheet<Source>(
         (close) => (
-          <div role="list">
+          <div>
             <FcTile title="Take a photo" icon={<Camera size={22} />} onTap={() => close('camera')} />
             <FcTile title="Choose from gallery" icon={<Image size={22} />} onTap={() => close('gallery')} />
           </div>

@@ -3,6 +3,7 @@ import { ApiException } from '../../api/ApiException';
 import type { AppConfig } from '../../data/config';
 import type { AppState } from '../../state/AppState';
 import { useAppStateInstance } from '../../state/useAppState';
+import { showFieldError } from '../../widgets/kit/fieldErrors';
 import { type PageHandle, usePage } from '../../widgets/kit/PageContext';
 import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { rootNavigatorKey } from '../root/keys';
@@ -31,6 +32,11 @@ export interface AppCtx {
 }
 
 export function toastError(failure: unknown): void {
+  // A refusal of one field goes under that field when the screen shows it.
+  if (failure instanceof ApiException) {
+    const field = failure.details?.field;
+    if (typeof field === 'string' && showFieldError(field, failure.message)) return;
+  }
   rootMessengerKey.current.show(failure instanceof ApiException ? failure.message : genericFailure, {
     error: true,
   });

@@ -19,6 +19,8 @@ export interface PinApproval<T> {
   amountText?: string;
   /** Data keys the action changes besides balances and history, for their views to reload. */
   changes?: readonly QueryKey[];
+  /** The PIN approves something other than moving money (unlocking the app): nothing reloads after it. */
+  noMoney?: boolean;
 }
 
 /** How the PIN is asked; the sheet by default, swapped in tests. */
@@ -56,11 +58,11 @@ export async function runWithPin<T>(
   action: PinAction<T> | PinApproval<T>,
   title?: string,
   subtitle?: string,
-  changes: readonly QueryKey[] = [],
+  changes: readonly QueryKey[] | null = [],
 ): Promise<T | undefined> {
   if (typeof action !== 'function') {
-    const { title, subtitle, amountText, changes } = action;
-    return runWithPin(ctx, action.action, title, subtitle ?? amountText, changes);
+    const { title, subtitle, amountText, changes, noMoney } = action;
+    return runWithPin(ctx, action.action, title, subtitle ?? amountText, noMoney ? null : (changes ?? []));
   }
   title ||= 'Enter PIN';
   const key = newIdempotencyKey();
@@ -73,7 +75,7 @@ export async function runWithPin<T>(
     try {
       const result = await action(pin, key);
       release();
-      if (ctx.mounted()) ctx.app.moneyActionDone(...changes);
+      if (ctx.mounted() && changes) ctx.app.moneyActionDone(...changes);
       return result;
     } catch (failure) {
       release();

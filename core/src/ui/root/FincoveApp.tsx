@@ -74,8 +74,9 @@ export function FincoveApp({
     const stopPush = state.push.messages.listen((message) => {
       const n = message.notification;
       if (!n) return;
-      const text = (n.title ?? '') + (n.body != null ? `\n${n.body}` : '');
-      rootMessengerKey.current.show(text);
+      // The title in bold above the body; a message with only one of them shows that one plainly.
+      if (n.title && n.body != null) rootMessengerKey.current.show(n.body, { title: n.title });
+      else rootMessengerKey.current.show(n.title ?? n.body ?? '');
     });
     const stopBusy = subscribeBusy(setBusy);
     // The app's files stay on the device; a new version is looked for at start and at every return.

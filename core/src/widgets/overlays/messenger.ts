@@ -1,5 +1,7 @@
 export interface SnackOptions {
   error?: boolean;
+  /** A bold line above the text (a push message's title). */
+  title?: string | null;
   /** Milliseconds before it hides by itself. */
   duration?: number;
 }
@@ -16,6 +18,7 @@ export interface MessengerHandle {
 export interface Snack {
   id: number;
   text: string;
+  title: string | null;
   error: boolean;
   duration: number;
 }
@@ -32,6 +35,7 @@ class Messenger implements MessengerHandle {
     this.current = {
       id: this.nextId++,
       text,
+      title: options.title || null,
       error: options.error ?? false,
       duration: options.duration ?? 4000,
     };
@@ -57,6 +61,12 @@ class Messenger implements MessengerHandle {
     for (const listener of this.listeners) listener(this.current);
   }
 }
+
+/**
+ * Marks what is pinned at the bottom of a screen (a pinned button, a PIN pad, the tab bar): the message
+ * area rises above the highest one shown, so a message never covers what must be tapped.
+ */
+export const pinnedBottom = { 'data-fc-pinned': '' } as const;
 
 /**
  * The root message area, for toasts from screens and messages from outside any screen (push, share).

@@ -1,10 +1,15 @@
 import { AppState } from '@fincove/core/state/AppState';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import type { TargetOpener } from '@fincove/core/ui/navigator/targets';
 import type { FallbackPage } from '@fincove/core/ui/root/FallbackPage';
 import { FincoveApp } from '@fincove/core/ui/root/FincoveApp';
 import { render } from 'preact';
 
 const UserShell = lazyScreen(() => import('./shell/UserShell').then((m) => m.UserShell));
+
+// A tap on a notification opens its screen through the feature catalogue, loaded with the shell.
+const openTarget: TargetOpener = (ctx, target) =>
+  import('./features/userFeatures').then((m) => m.openTarget(ctx, target));
 
 const fallbackPages: FallbackPage[] = [
   {
@@ -30,7 +35,13 @@ async function main(): Promise<void> {
   const host = document.getElementById('app')!;
   host.replaceChildren();
   render(
-    <FincoveApp appName="Fincove" home={() => <UserShell />} fallbackPages={fallbackPages} state={app} />,
+    <FincoveApp
+      appName="Fincove"
+      home={() => <UserShell />}
+      fallbackPages={fallbackPages}
+      state={app}
+      openTarget={openTarget}
+    />,
     host,
   );
 }

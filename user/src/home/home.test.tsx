@@ -17,7 +17,11 @@ type Json = Record<string, unknown>;
 
 vi.mock('@fincove/core/widgets/overlays/sheet', () => import('@fincove/core/testing/drawnSheet'));
 
-vi.mock('../cashout/CashOutScreen', () => ({ CashOutScreen: () => <h1>Cash-out stand-in</h1> }));
+vi.mock('../cashout/CashOutScreen', () => ({
+  CashOutScreen: ({ initialTab }: { initialTab?: string }) => (
+    <h1>{initialTab ? `Cash-out stand-in on ${initialTab}` : 'Cash-out stand-in'}</h1>
+  ),
+}));
 
 const inr = { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true };
 const usd = { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 };
@@ -165,6 +169,35 @@ describe('HomeScreen', () => {
     expect(
       await screen.findByText('An agent requested a cash-out of ₹500.00. Tap to approve.'),
     ).toBeInTheDocument();
+  });
+
+  it('names the agent who asks, and its tap opens the cash-out requests, reloading the home after', async () => {
+    answer({
+      cashOut: async () => ({
+        items: [{ ref: 'CO1', agentName: 'Sharma Mobile & Cash Point', amount: 25000, currencyCode: 'INR' }],
+      }),
+    });
+    show(<HomeScreen />);
+    fireEvent.click(
+      await screen.findByText('Sharma Mobile & Cash Point requested a cash-out of ₹250.00. Tap to approve.'),
+    );
+    await screen.findByRole('heading', { name: 'Cash-out stand-in on requests' });
+    await act(async () => rootNavigatorKey.current?.pop());
+    await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(2));
+  });
+
+  it.each([
+    ['money arriving', { kind: 'TRANSACTION', target: 'TX1' }, 2],
+    ['a request paid elsewhere', { kind: 'REQUEST', target: 'req_1', ref: 'TX2' }, 2],
+    ['an agent’s new cash-out', { kind: 'CASH_OUT', target: 'CO1' }, 2],
+    ['a support reply', { kind: 'TICKET', target: '7' }, 1],
+  ])('reloads on a push about %s only when it changed what the home shows', async (_name, data, loads) => {
+    answer();
+    show(<HomeScreen />);
+    await screen.findByRole('region', { name: 'Available balance' });
+    await act(async () => app.push.messages.emit({ notification: { title: 'Hello' }, data }));
+    await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(loads));
+    expect(callsTo('/agent/cash-out')).toHaveLength(loads);
   });
 
   it('shows only the error view when balances fail, and its retry reloads everything', async () => {

@@ -2,6 +2,7 @@ import { type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
@@ -22,17 +23,20 @@ import css from './RequestsScreen.module.css';
 
 const NewRequestScreen = lazyScreen(() => import('./NewRequestScreen').then((m) => m.NewRequestScreen));
 
-type Dir = 'in' | 'out';
+export type Dir = 'in' | 'out';
 
 const tabs = [
   { value: 'in', label: 'Received' },
   { value: 'out', label: 'Sent' },
 ] as const satisfies readonly { value: Dir; label: string }[];
 
-/** Requests others sent to this user (to pay or decline) and the ones this user sent (to cancel). */
-export function RequestsScreen() {
+/**
+ * Requests others sent to this user (to pay or decline) and the ones this user sent (to cancel). Both lists
+ * reload when a push tells of a request (new, paid, declined or cancelled elsewhere).
+ */
+export function RequestsScreen({ initialTab = 'in' }: { initialTab?: Dir }) {
   const ctx = useAppCtx();
-  const [tab, setTab] = useState<Dir>('in');
+  const [tab, setTab] = useState<Dir>(initialTab);
   const received = useRef<ApiViewHandle>(null);
   const sent = useRef<ApiViewHandle>(null);
 
@@ -49,14 +53,13 @@ export function RequestsScreen() {
 
   const pay = async (request: JsonMap) => {
     const money = Money.format(Number(request.amount) || 0, textOf(request.currencyCode));
-    const result = await runWithPin(
-      ctx,
-      (pin) => payRequest(ctx.app.api, textOf(request.id), pin),
-      undefined,
-      `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
-    );
+    const result = await runWithPin(ctx, {
+      action: (pin) => payRequest(ctx.app.api, textOf(request.id), pin),
+      subtitle: `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
+      changes: [QueryKeys.requests],
+    });
+    // The requests key the payment invalidated reloads both lists.
     if (!result || !ctx.mounted()) return;
-    void reloadBoth();
     void openReceipt(ctx, textOf(result.ref), 'push');
   };
 
@@ -67,6 +70,7 @@ export function RequestsScreen() {
   const list = (dir: Dir) => (
     <ApiView
       handle={dir === 'in' ? received : sent}
+      keys={[QueryKeys.requests]}
       load={() => loadRequests(ctx.app.api, dir)}
       builder={(items: JsonMap[]) =>
         items.length === 0 ? (

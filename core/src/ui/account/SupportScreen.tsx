@@ -3,6 +3,7 @@ import { useRef } from 'preact/hooks';
 import { textOf } from '../../data/json';
 import { fmtRelative, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
+import { QueryKeys } from '../../state/queries';
 import { openLink } from '../../platform/openLink';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
@@ -40,6 +41,7 @@ export function SupportScreen() {
     >
       <ApiView
         handle={list}
+        keys={[QueryKeys.tickets]}
         load={() => loadTickets(ctx.app.api)}
         builder={(tickets) => (
           <div class={css.list}>

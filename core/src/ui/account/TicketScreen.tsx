@@ -2,6 +2,7 @@ import { SendHorizontal } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asList, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
+import { recordKey } from '../../state/queries';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { ChatBubble } from '../../widgets/kit/ChatBubble';
 import { FcPage } from '../../widgets/kit/FcPage';
@@ -14,7 +15,7 @@ import css from './TicketScreen.module.css';
 
 export const ticketFinished = (status: unknown) => status === 'CLOSED' || status === 'RESOLVED';
 
-/** One ticket's conversation, with a reply bar while it is open. */
+/** One ticket's conversation, with a reply bar while it is open; a reply from support shows up by itself. */
 export function TicketScreen({ id }: { id: string }) {
   const ctx = useAppCtx();
   const view = useRef<ApiViewHandle>(null);
@@ -35,6 +36,7 @@ export function TicketScreen({ id }: { id: string }) {
       <FcPage title="Ticket">
         <ApiView
           handle={view}
+          keys={[recordKey('ticket', id)]}
           load={async () => {
             const ticket = await loadTicket(ctx.app.api, id);
             setOpen(!ticketFinished(ticket.status));

@@ -2,14 +2,17 @@ import '../../theme/global.css';
 import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { StringsProvider } from '../../l10n/tr';
-import { AppRole, AppState } from '../../state/AppState';
+import { StringsProvider, tr } from '../../l10n/tr';
+import { AppRole, AppState, SessionStatus } from '../../state/AppState';
+import { targetOf, targetOpens } from '../../state/targets';
 import { AppStateContext } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { BusyOverlay } from '../../widgets/overlays/BusyOverlay';
 import { subscribeBusy } from '../../widgets/overlays/busy';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
+import { rootAppCtx } from '../navigator/AppCtx';
 import { Navigator } from '../navigator/Navigator';
+import { type TargetOpener, TargetOpenerContext } from '../navigator/targets';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
@@ -24,6 +27,8 @@ export interface FincoveAppProps {
   fallbackPages: readonly FallbackPage[];
   /** The app's state, made by the entry point so push is set up first; the root creates one otherwise. */
   state?: AppState;
+  /** Opens what a notification is about, from a push snack bar and the notifications list. */
+  openTarget?: TargetOpener | null;
 }
 
 /** The root: owns the `AppState`, boots it, and frames the router with theme, language and message area. */
@@ -33,6 +38,7 @@ export function FincoveApp({
   home,
   fallbackPages,
   state: given,
+  openTarget = null,
 }: FincoveAppProps) {
   const [state] = useState(() => given ?? new AppState(role));
   const [frame, setFrame] = useState<HTMLElement | null>(null);
@@ -56,7 +62,23 @@ export function FincoveApp({
       const n = message.notification;
       if (!n) return;
       const text = (n.title ?? '') + (n.body != null ? `\n${n.body}` : '');
-      rootMessengerKey.current.show(text);
+      // A message about a trade, request, ticket or transaction opens it from its snack bar.
+      const target = targetOf(message.data);
+      const opens = openTarget != null && state.status === SessionStatus.ready && targetOpens(state.config, target);
+      rootMessengerKey.current.show(
+        text,
+        opens
+          ? {
+              duration: 6000,
+              action: {
+                label: tr('View'),
+                onPress: () => {
+                  if (state.status === SessionStatus.ready) void openTarget(rootAppCtx(state), target);
+                },
+              },
+            }
+          : {},
+      );
     });
     const stopBusy = subscribeBusy(setBusy);
     return () => {
@@ -92,7 +114,9 @@ export function FincoveApp({
         <div ref={setFrame} class={css.frame} style={theme.vars}>
           <FrameContext.Provider value={frame}>
             <div class={css.screens} inert={busy}>
-              <Navigator first={router} handleRef={rootNavigatorKey} />
+              <TargetOpenerContext.Provider value={openTarget}>
+                <Navigator first={router} handleRef={rootNavigatorKey} />
+              </TargetOpenerContext.Provider>
             </div>
             <SnackHost />
             <BusyOverlay />

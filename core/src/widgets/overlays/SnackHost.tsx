@@ -30,7 +30,19 @@ export function SnackHost() {
           data-error={snack.error ? '' : undefined}
           role={snack.error ? 'alert' : 'status'}
         >
-          {snack.text}
+          <span class={css.text}>{snack.text}</span>
+          {snack.action && (
+            <button
+              type="button"
+              class={css.action}
+              onClick={() => {
+                messenger.hide(snack.id);
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -1,7 +1,15 @@
+export interface SnackAction {
+  /** Shown as given (translated by the caller). */
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackOptions {
   error?: boolean;
   /** Milliseconds before it hides by itself. */
   duration?: number;
+  /** A button on the snack bar (a push message's "View"); a press also hides it. */
+  action?: SnackAction;
 }
 
 /** The root message area: one snack bar at a time, a new one replaces the one shown. */
@@ -18,6 +26,7 @@ export interface Snack {
   text: string;
   error: boolean;
   duration: number;
+  action: SnackAction | null;
 }
 
 type Listener = (snack: Snack | null) => void;
@@ -34,6 +43,7 @@ class Messenger implements MessengerHandle {
       text,
       error: options.error ?? false,
       duration: options.duration ?? 4000,
+      action: options.action ?? null,
     };
     this.emit();
   }

@@ -72,7 +72,11 @@ export const maxTiles = 12;
 const refreshAfter = new Set<string>(['ADD_MONEY', 'WITHDRAW', 'SCAN', 'CASH_OUT', 'AGENTS']);
 
 /** "Ravi Stores requested a cash-out of ₹500.00. Tap to approve."; "An agent" when the server names none. */
-export function cashOutLine(request: { agentName?: unknown; amount?: unknown; currencyCode?: unknown }): string {
+export function cashOutLine(request: {
+  agentName?: unknown;
+  amount?: unknown;
+  currencyCode?: unknown;
+}): string {
   const agent = textOf(request.agentName ?? '').trim() || 'An agent';
   const money = Money.format(asInt(request.amount), textOf(request.currencyCode ?? '') || null);
   return `${agent} requested a cash-out of ${money}. Tap to approve.`;

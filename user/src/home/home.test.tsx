@@ -8,6 +8,7 @@ import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import shipped from '../../../server/config/app-config.json';
 import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
 import { UserShell } from '../shell/UserShell';
 import { advanceMs, BannerCarousel } from './BannerCarousel';
@@ -282,6 +283,30 @@ describe('HomeScreen', () => {
       }
     },
   );
+
+  it('reaches every feature from the shipped configuration, on the grid or in "More"', async () => {
+    configure({ quickActions: shipped.quickActions, modules: shipped.modules });
+    answer();
+    show(<HomeScreen />);
+    await screen.findByText('No transactions yet');
+    const grid = screen.getByRole('heading', { name: 'Quick actions' }).closest('section')!;
+    fireEvent.click(within(grid).getByRole('button', { name: 'More' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Quick actions' });
+    const labels = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    const offered = quickActions(app.config).map((a) => a.key);
+    expect(labels).toEqual(quickActions(app.config).map((a) => a.label));
+    // Scan has the centre button and "Scan & Pay"; Agents is the cash-out screen that "Cash out" opens.
+    const elsewhere = ['SCAN', 'AGENTS'];
+    expect([...offered].sort()).toEqual(
+      [...userFeatures().keys()].filter((k) => !elsewhere.includes(k)).sort(),
+    );
+    // The eleven most used stay on the grid itself.
+    expect(offered.slice(0, 11)).toEqual(
+      expect.arrayContaining(['SEND', 'REQUEST', 'EXCHANGE', 'REMIT', 'P2P', 'CASH_OUT']),
+    );
+  });
 
   it('greets with the platform name when the user has no name', async () => {
     configure({ platformName: 'Cove Pay' });

@@ -73,7 +73,9 @@ function _DisputeDialog({ close }: { close: (reason?: string) => void }) {
 }
 
 /** The seller's details for each way of paying, as the server gives them to the buyer of an open trade. */
-export function paymentDetailsOf(trade: JsonMap): { method: string; fields: { label: string; value: string }[] }[] {
+export function paymentDetailsOf(
+  trade: JsonMap,
+): { method: string; fields: { label: string; value: string }[] }[] {
   return asList(trade.paymentDetails).map((d) => ({
     method: String(d.method ?? ''),
     fields: asList(d.fields)
@@ -306,7 +308,10 @@ function _PaymentDetails({
                   label={f.label}
                   value={f.value}
                   trailing={
-                    <IconButton label={`${tr('Copy')} ${f.label}`} onPressed={() => void copy(f.label, f.value)}>
+                    <IconButton
+                      label={`${tr('Copy')} ${f.label}`}
+                      onPressed={() => void copy(f.label, f.value)}
+                    >
                       <Copy size={18} aria-hidden="true" />
                     </IconButton>
                   }

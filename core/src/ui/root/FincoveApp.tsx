@@ -64,7 +64,8 @@ export function FincoveApp({
       const text = (n.title ?? '') + (n.body != null ? `\n${n.body}` : '');
       // A message about a trade, request, ticket or transaction opens it from its snack bar.
       const target = targetOf(message.data);
-      const opens = openTarget != null && state.status === SessionStatus.ready && targetOpens(state.config, target);
+      const opens =
+        openTarget != null && state.status === SessionStatus.ready && targetOpens(state.config, target);
       rootMessengerKey.current.show(
         text,
         opens

@@ -222,7 +222,11 @@ describe('an external trade', () => {
       { method: 'Cash at the counter', fields: [] },
     ]);
     expect((await view(trade.ref, seller)).paymentDetails).toBeUndefined();
-    expect((await act(trade.ref, 'cancel', buyer)).body.paymentDetails).toBeUndefined();
+    expect((await act(trade.ref, 'paid', buyer)).body.paymentDetails).toHaveLength(3);
+    // In a dispute staff settle the trade: nobody is shown where to pay again.
+    expect(
+      (await act(trade.ref, 'dispute', buyer, { reason: 'No release' })).body.paymentDetails,
+    ).toBeUndefined();
 
     const wallet = await started({ paymentMode: 'WALLET', paymentMethods: undefined });
     expect(wallet.trade.paymentDetails).toBeUndefined();

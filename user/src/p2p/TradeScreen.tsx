@@ -250,7 +250,7 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
         {dispute != null && <KeyValue label={tr('Dispute')} value={humanize(dispute.status)} />}
         {open && actions.length > 0 && <div class={css.actions}>{actions.map(button)}</div>}
       </FcCard>
-      {buyer && external && open && trade.paymentDetails != null && (
+      {buyer && external && (status === 'ESCROWED' || status === 'PAID') && trade.paymentDetails != null && (
         <_PaymentDetails ctx={ctx} details={paymentDetailsOf(trade)} seller={otherName} />
       )}
       <section class={css.chat} aria-label={tr('Chat')}>

@@ -2,7 +2,7 @@
 // payout account of that kind (a UPI ID, or a bank account for the bank transfer methods).
 import type { Ctx } from '../../context';
 import { listPayoutAccounts, listPayoutMethods } from '../withdrawals';
-import { OPEN_STATUSES, type Trade } from './records';
+import type { Trade, TradeStatus } from './records';
 
 export interface PaymentDetail {
   /** The offer's word for the way of paying, as the trade lists it. */
@@ -19,10 +19,13 @@ function payoutMethodFor(method: string): string | null {
   return null;
 }
 
-/** The seller's details for each of the trade's ways of paying; shown only to the buyer of an open external trade. */
+// While the buyer pays and the seller checks; in a dispute staff settle it and nobody should pay again.
+const payingStatuses: readonly TradeStatus[] = ['ESCROWED', 'PAID'];
+
+/** The seller's details for each of the trade's ways of paying; only for the buyer of an external trade being paid. */
 export function sellerPaymentDetails(ctx: Ctx, trade: Trade, viewer: string): PaymentDetail[] | null {
   if (trade.paymentMode !== 'EXTERNAL' || trade.buyerId !== viewer) return null;
-  if (!OPEN_STATUSES.includes(trade.status)) return null;
+  if (!payingStatuses.includes(trade.status)) return null;
   const labels = new Map(
     listPayoutMethods(ctx.db).map((m) => [m.id, new Map(m.fields.map((f) => [f.key, f.label]))]),
   );

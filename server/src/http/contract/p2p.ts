@@ -50,7 +50,7 @@ const trade = z
       .optional()
       .meta({
         description:
-          'For the buyer of an open external trade: the seller’s saved details for each way of paying (empty when none is saved)',
+          'For the buyer of an external trade being paid (ESCROWED or PAID): the seller’s saved details for each way of paying (empty when none is saved)',
       }),
     dispute: z
       .object({ status: z.string(), reason: z.string().nullable(), openedBy: z.enum(['ME', 'THEM']) })

@@ -143,6 +143,8 @@ test('a support reply and a card charge reach their open screens; notifications 
   await home(page).getByRole('button', { name: 'Notifications' }).click();
   const list = top(page, 'Notifications');
   await expect(list.getByRole('img', { name: 'Unread' }).first()).toBeVisible();
+  // The bell's tap left the pointer over "Mark all read", in the header's same corner: scan without the hover.
+  await page.mouse.move(200, 700);
   await expectAccessible(page);
   await list.getByRole('button', { name: 'Mark all read' }).click();
   await expect(list.getByRole('img', { name: 'Unread' })).toHaveCount(0);

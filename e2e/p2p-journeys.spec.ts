@@ -289,6 +289,12 @@ test('two buyers taking the last of an offer at once: one trades, the other is t
   await fund(dev, seller.phone, 5000, 'USD');
   await openP2p(page);
   await postUsdOffer(page, '10', '10');
+  // A wallet trade of an earlier journey on this backend settles 30 seconds after it started: settle it now,
+  // so the escrow moves by this race alone.
+  const swept = await dev.api.post('dev/p2p/sweep', {
+    data: { at: new Date(Date.now() + 60_000).toISOString() },
+  });
+  expect(swept.ok(), await swept.text()).toBe(true);
   const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
 
   const pages = [await newPhonePage(browser, baseURL!), await newPhonePage(browser, baseURL!)];

@@ -3,7 +3,8 @@ export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
 /**
  * Texts added after the first table: recent people, reports, splits, hidden balances, contacts; PIN changes,
- * the lock screen, the scanner's camera errors, covered gift card codes.
+ * the lock screen, the scanner's camera errors, covered gift card codes; notification targets, live screens, the
+ * P2P seller's payment details and limits.
  */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
@@ -69,6 +70,26 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['Copy PIN', 'PIN कॉपी करें'],
   ['PIN copied', 'PIN कॉपी हो गया'],
   ['Could not copy the PIN', 'PIN कॉपी नहीं हो सका'],
+  ['View', 'देखें'],
+  ['All marked as read', 'सभी पढ़े हुए मार्क किए गए'],
+  ['Card', 'कार्ड'],
+  ['This card is no longer available', 'यह कार्ड अब उपलब्ध नहीं है'],
+  ['Only', 'केवल'],
+  ['is left on this offer.', 'इस ऑफ़र पर बचा है।'],
+  ['This offer has been fully taken.', 'यह ऑफ़र पूरा ले लिया गया है।'],
+  ['Enter an amount between', 'इनके बीच की राशि डालें:'],
+  ['and', 'और'],
+  ['Enter at least', 'कम से कम इतनी राशि डालें:'],
+  ['Have you paid?', 'क्या आपने भुगतान कर दिया?'],
+  ['Confirm only once', 'पुष्टि तभी करें जब'],
+  ['has left your account for', 'आपके खाते से इन्हें भेजे जा चुके हों:'],
+  ["Yes, I've paid", 'हां, मैंने भुगतान कर दिया'],
+  ['Not yet', 'अभी नहीं'],
+  ['copied', 'कॉपी हो गया'],
+  ['Could not copy the details', 'विवरण कॉपी नहीं हो सका'],
+  ['Payment details', 'भुगतान विवरण'],
+  ['Pay the seller', 'विक्रेता को भुगतान करें'],
+  ['has not added details for this. Ask in the chat below.', 'ने इसके लिए विवरण नहीं जोड़ा है। नीचे चैट में पूछें।'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([

@@ -14,6 +14,7 @@ import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { PushService } from '../services/PushService';
 import { Queries, type QueryKey, QueryKeys } from './queries';
+import { keysAbout, targetOf } from './targets';
 
 /** The app's role: the wire word sent to the server and the word in local keys. */
 export interface AppRole {
@@ -78,6 +79,7 @@ export class AppState {
   private prefs: Preferences | null = null;
   private readonly listeners = new Set<() => void>();
   private stopLifecycle: (() => void) | null = null;
+  private stopPush: (() => void) | null = null;
   private changes = 0;
 
   constructor(role: AppRole = AppRole.user, options: AppStateOptions = {}) {
@@ -87,6 +89,19 @@ export class AppState {
     biometricCredentials.current = secureStore;
     this.api = new ApiClient(options.baseUrl ?? apiHost(), this.storage);
     this.api.onSessionExpired = (code) => this._expired(code);
+    this.stopPush = this.push.messages.listen((message) => this.pushed(message.data));
+  }
+
+  // A message names what it is about: every view showing that data reloads itself, and a decision on the
+  // identity check also renews the profile (its verification badge).
+  private pushed(data: unknown): void {
+    const target = targetOf(data);
+    this.queries.invalidate(...keysAbout(target));
+    if (target?.kind === 'KYC' && this.status === SessionStatus.ready) {
+      this.refreshMe().catch(() => {
+        // The badge follows at the next load of the profile.
+      });
+    }
   }
 
   // ---- observing
@@ -368,6 +383,8 @@ export class AppState {
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopPush?.();
+    this.stopPush = null;
   }
 
   /**

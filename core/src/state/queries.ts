@@ -7,9 +7,17 @@ export const QueryKeys = {
   transactions: 'transactions',
   cashOuts: 'cashOuts',
   requests: 'requests',
+  trades: 'trades',
+  tickets: 'tickets',
+  kyc: 'kyc',
+  cards: 'cards',
+  notifications: 'notifications',
 } as const;
 
 export type QueryKey = string;
+
+/** The key of one record the lists above hold: `trade:PT…`, `ticket:12`, `card:crd_…`. */
+export const recordKey = (kind: 'trade' | 'ticket' | 'card', id: string): QueryKey => `${kind}:${id}`;
 
 type Listener = (keys: ReadonlySet<QueryKey>) => void;
 

@@ -257,7 +257,7 @@ function welcome(ctx: Ctx, account: Account) {
   const { ledger, settings } = ctx;
   ledger.ensureWallet(account.id, account.defaultCurrency);
   if (!settings.sandbox || settings.welcomeAmount <= 0) return;
-  ledger.transfer({
+  const bonus = ledger.transfer({
     type: 'BONUS',
     from: SYSTEM.treasury,
     to: account.id,
@@ -270,6 +270,7 @@ function welcome(ctx: Ctx, account: Account) {
     type: 'WELCOME',
     title: `Welcome to ${ctx.config.platformName()}`,
     body: `We added a welcome bonus to your ${account.defaultCurrency} wallet so you can try things out.`,
+    about: { kind: 'TRANSACTION', id: bonus.ref },
   });
 }
 

@@ -24,6 +24,7 @@ import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
 import {
   type FeatureCode,
+  openCashOutRequests,
   openFeature,
   openHeaderScreen,
   openUserFeature,
@@ -69,6 +70,17 @@ export const maxTiles = 12;
 // Flows the home opens for money that can change without an approved action here (a deposit settled by
 // its provider, a cash-out an agent started or withdrew): when they end, the home refreshes.
 const refreshAfter = new Set<string>(['ADD_MONEY', 'WITHDRAW', 'SCAN', 'CASH_OUT', 'AGENTS']);
+
+/** "Ravi Stores requested a cash-out of ₹500.00. Tap to approve."; "An agent" when the server names none. */
+export function cashOutLine(request: {
+  agentName?: unknown;
+  amount?: unknown;
+  currencyCode?: unknown;
+}): string {
+  const agent = textOf(request.agentName ?? '').trim() || 'An agent';
+  const money = Money.format(asInt(request.amount), textOf(request.currencyCode ?? '') || null);
+  return `${agent} requested a cash-out of ${money}. Tap to approve.`;
+}
 
 /** "+ 2 more wallets · Total ₹1,234.00"; null for fewer than two wallets. */
 export function walletsFooter(count: number, total: number, currency: string, hidden = false): string | null {
@@ -207,13 +219,10 @@ export function HomeScreen() {
           )}
 
           {cashOut && (
-            <FcCard color="#FFF3DE" onTap={() => openOwn('CASH_OUT')}>
+            <FcCard color="#FFF3DE" onTap={() => open('CASH_OUT', openCashOutRequests(ctx))}>
               <span class={css.cashOut}>
                 <Banknote size={24} color="#B7791F" aria-hidden="true" />
-                <span>
-                  An agent requested a cash-out of{' '}
-                  {Money.format(asInt(cashOut.amount), textOf(cashOut.currencyCode) || null)}. Tap to approve.
-                </span>
+                <span>{cashOutLine(cashOut)}</span>
               </span>
             </FcCard>
           )}

@@ -1,6 +1,7 @@
 import type { JsonMap } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
@@ -108,6 +109,7 @@ export function P2pScreen() {
         'trades',
         <ApiView
           handle={tradesView}
+          keys={[QueryKeys.trades]}
           load={() => loadTrades(ctx.app.api)}
           builder={(trades) => {
             if (trades.length === 0) return <EmptyState title="No trades yet" illustration="empty_p2p" />;

@@ -478,6 +478,24 @@ describe('requests', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
   });
 
+  it('shows a request paid elsewhere as paid once a push tells of it, and opens on the tab it names', async () => {
+    let status = 'PENDING';
+    routes['GET /wallet/requests'] = (_b, query) =>
+      query?.dir === 'out' ? { items: [request({ id: 'req_5', status })] } : { items: [] };
+    show(<RequestsScreen initialTab="out" />);
+    expect(await screen.findByRole('tab', { name: 'Sent', selected: true })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Cancel request' })).toBeInTheDocument();
+    status = 'PAID';
+    await act(async () =>
+      h.app.push.messages.emit({
+        notification: { title: 'Ravi Kumar paid your request' },
+        data: { kind: 'REQUEST', target: 'req_5', ref: 'FC9', dir: 'out' },
+      }),
+    );
+    expect(await screen.findByText('Paid')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+  });
+
   it('declines and cancels without a PIN and reloads; a failure leaves the lists alone', async () => {
     routes['GET /wallet/requests'] = (_b, query) =>
       query?.dir === 'in' ? { items: [request({})] } : { items: [request({ id: 'req_9' })] };

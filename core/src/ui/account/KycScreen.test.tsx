@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendError, sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
@@ -128,6 +128,20 @@ describe('verification status views', () => {
     shown();
     expect(await screen.findByText(banner)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit for verification' })).toBeTruthy();
+  });
+
+  it('follows a decision made while it is open, told by a push', async () => {
+    kyc = { status: 'PENDING', fields };
+    shown();
+    await screen.findByRole('heading', { name: 'Verification in progress' });
+    kyc = { status: 'APPROVED', level: 1, fields };
+    act(() =>
+      app.push.messages.emit({
+        notification: { title: 'You are verified' },
+        data: { kind: 'KYC', target: 'acc_1' },
+      }),
+    );
+    expect(await screen.findByRole('heading', { name: 'You are verified' })).toBeTruthy();
   });
 
   it('offers a retry when the status cannot be loaded', async () => {

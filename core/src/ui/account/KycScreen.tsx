@@ -3,6 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { asList, type JsonMap, textOf } from '../../data/json';
 import { fmtDate, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
+import { QueryKeys } from '../../state/queries';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -60,6 +61,7 @@ export function KycScreen() {
   return (
     <FcPage title="Verify identity">
       <ApiView
+        keys={[QueryKeys.kyc]}
         load={async () => {
           const state = await loadKyc(ctx.app.api);
           // A decision made since the profile was loaded: let the badge elsewhere catch up.

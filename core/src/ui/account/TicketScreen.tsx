@@ -2,6 +2,7 @@ import { ReceiptText, SendHorizontal } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asList, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
+import { recordKey } from '../../state/queries';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { ChatBubble } from '../../widgets/kit/ChatBubble';
 import { FcTextButton } from '../../widgets/kit/FcButton';
@@ -21,7 +22,10 @@ export interface TicketScreenProps {
   openReceipt?: (ctx: AppCtx, txRef: string) => unknown;
 }
 
-/** One ticket's conversation, with a link to its transaction's receipt and a reply bar while it is open. */
+/**
+ * One ticket's conversation, with a link to its transaction's receipt and a reply bar while it is open; a reply
+ * from support shows up by itself.
+ */
 export function TicketScreen({ id, openReceipt }: TicketScreenProps) {
   const ctx = useAppCtx();
   const view = useRef<ApiViewHandle>(null);
@@ -65,6 +69,7 @@ export function TicketScreen({ id, openReceipt }: TicketScreenProps) {
     >
       <ApiView
         handle={view}
+        keys={[recordKey('ticket', id)]}
         load={async () => {
           const ticket = await loadTicket(ctx.app.api, id);
           setOpen(!ticketFinished(ticket.status));

@@ -58,6 +58,26 @@ function rootPage(): PageHandle {
   };
 }
 
+function makeCtx(app: AppState, page: PageHandle, alive: () => boolean): AppCtx {
+  return {
+    app,
+    get cfg() {
+      return app.config;
+    },
+    toast: (text, error = false) => rootMessengerKey.current.show(text, { error }),
+    toastError,
+    push: (screen) => page.push(screen),
+    replace: (screen) => page.replace(screen),
+    pop: (result) => page.pop(result),
+    mounted: () => alive() && page.shown(),
+  };
+}
+
+/** A context for what the root itself opens (from a push message): it pushes on the root navigator. */
+export function rootAppCtx(app: AppState): AppCtx {
+  return makeCtx(app, rootPage(), () => true);
+}
+
 export function useAppCtx(): AppCtx {
   const app = useAppStateInstance();
   const page = usePage() ?? rootPage();
@@ -69,19 +89,5 @@ export function useAppCtx(): AppCtx {
     };
   }, []);
 
-  return useMemo<AppCtx>(
-    () => ({
-      app,
-      get cfg() {
-        return app.config;
-      },
-      toast: (text, error = false) => rootMessengerKey.current.show(text, { error }),
-      toastError,
-      push: (screen) => page.push(screen),
-      replace: (screen) => page.replace(screen),
-      pop: (result) => page.pop(result),
-      mounted: () => alive.current && page.shown(),
-    }),
-    [app, page],
-  );
+  return useMemo<AppCtx>(() => makeCtx(app, page, () => alive.current), [app, page]);
 }

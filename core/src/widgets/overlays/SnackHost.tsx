@@ -67,14 +67,28 @@ export function SnackHost() {
           data-error={snack.error ? '' : undefined}
           role={snack.error ? 'alert' : 'status'}
         >
-          {/* The line break is text, so the message reads as two lines to everyone. */}
-          {snack.title && (
-            <>
-              <strong class={css.title}>{snack.title}</strong>
-              {'\n'}
-            </>
+          <span class={css.text}>
+            {/* The line break is text, so the message reads as two lines to everyone. */}
+            {snack.title && (
+              <>
+                <strong class={css.title}>{snack.title}</strong>
+                {'\n'}
+              </>
+            )}
+            {snack.text}
+          </span>
+          {snack.action && (
+            <button
+              type="button"
+              class={css.action}
+              onClick={() => {
+                messenger.hide(snack.id);
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </button>
           )}
-          {snack.text}
         </div>
       )}
     </div>

@@ -1,9 +1,17 @@
+export interface SnackAction {
+  /** Shown as given (translated by the caller). */
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackOptions {
   error?: boolean;
   /** A bold line above the text (a push message's title). */
   title?: string | null;
   /** Milliseconds before it hides by itself. */
   duration?: number;
+  /** A button on the snack bar (a push message's "View"); a press also hides it. */
+  action?: SnackAction;
 }
 
 /** The root message area: one snack bar at a time, a new one replaces the one shown. */
@@ -21,6 +29,7 @@ export interface Snack {
   title: string | null;
   error: boolean;
   duration: number;
+  action: SnackAction | null;
 }
 
 type Listener = (snack: Snack | null) => void;
@@ -38,6 +47,7 @@ class Messenger implements MessengerHandle {
       title: options.title || null,
       error: options.error ?? false,
       duration: options.duration ?? 4000,
+      action: options.action ?? null,
     };
     this.emit();
   }

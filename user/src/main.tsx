@@ -7,9 +7,10 @@ import { fallbackPages } from './fallbackPages';
 
 const UserShell = lazyScreen(() => import('./shell/UserShell').then((m) => m.UserShell));
 
-// A tap on a notification opens its screen through the feature catalogue, loaded with the shell.
+// A tap on a notification opens its screen through the feature catalogue, which comes in the shell's chunk:
+// imported here on its own, it would split the shell into many small chunks on the home's way.
 const openTarget: TargetOpener = (ctx, target) =>
-  import('./features/userFeatures').then((m) => m.openTarget(ctx, target));
+  import('./shell/UserShell').then((m) => m.openTarget(ctx, target));
 
 const app = new AppState();
 const host = document.getElementById('app')!;

@@ -17,6 +17,9 @@ import { openIncoming, openPayAgain, profileExtras, runScan, shellScreen } from 
 import { HomeScreen } from '../home/HomeScreen';
 import css from './UserShell.module.css';
 
+// The entry point opens notification targets through the shell's chunk.
+export { openTarget } from '../features/userFeatures';
+
 type PageKey = 'home' | 'history' | 'cards' | 'profile';
 
 interface BarItem {

@@ -14,7 +14,6 @@ import { subscribeBusy } from '../../widgets/overlays/busy';
 import { FrameContext } from '../../widgets/overlays/FrameContext';
 import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
-import { rootAppCtx } from '../navigator/AppCtx';
 import { Navigator } from '../navigator/Navigator';
 import { type TargetOpener, TargetOpenerContext } from '../navigator/targets';
 import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
@@ -90,7 +89,9 @@ export function FincoveApp({
             action: {
               label: tr('View'),
               onPress: () => {
-                if (state.status === SessionStatus.ready) void openTarget(rootAppCtx(state), target);
+                if (state.status !== SessionStatus.ready) return;
+                // The screens' context stays off the boot chunk until a tap needs it.
+                void import('../navigator/AppCtx').then((m) => openTarget(m.rootAppCtx(state), target));
               },
             },
           }

@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '../data/json';
 import { type Tabs, tabs } from '../platform/tabs';
 import { ApiException } from './ApiException';
 import { type HttpRequest, type HttpResponse, type Timeouts, TransportFailure, transport } from './http';
+import { KeptAnswers } from './keptAnswers';
 import type { AuthTokens, SecureTokenStorage } from './tokens';
 
 export interface ApiClientOptions {
@@ -47,6 +48,8 @@ function queryString(query: Record<string, unknown>): string {
 export class ApiClient {
   /** Called after the session ended on the server's word; the tokens are already cleared. */
   onSessionExpired: (() => void) | null = null;
+  /** The answers kept on the device for a start offline: the loaders of shared answers hand them over. */
+  readonly kept = new KeptAnswers();
   readonly baseUrl: string;
   private readonly timeouts: Timeouts;
   private readonly lock: Pick<Tabs, 'withLock'>;

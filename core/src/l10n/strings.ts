@@ -1,8 +1,19 @@
 /** Interface languages, in the order they are offered. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
+/** Texts of the installed app: a new version, a shared image, and working offline. */
+const installedHindi: readonly (readonly [string, string])[] = [
+  ['A new version is ready', 'नया संस्करण तैयार है'],
+  ['Reload', 'फिर से लोड करें'],
+  ['No QR code found in that image', 'उस तस्वीर में कोई QR कोड नहीं मिला'],
+  ['You are offline', 'आप ऑफ़लाइन हैं'],
+  ['You are offline — showing your last known balance', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है'],
+  ['You are offline. Connect to the internet and try again.', 'आप ऑफ़लाइन हैं। इंटरनेट से जुड़ें और फिर से कोशिश करें।'],
+];
+
 /** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts. */
 export const laterHindi: readonly (readonly [string, string])[] = [
+  ...installedHindi,
   ['Recent', 'हाल के'],
   ['Contacts', 'संपर्क'],
   ['Pay again', 'फिर से भुगतान करें'],

@@ -17,6 +17,7 @@ import css from './FincoveApp.module.css';
 import { FrameContext } from './FrameContext';
 import { takeStartAddress } from './incoming';
 import { rootMessengerKey, rootNavigatorKey } from './keys';
+import { _OfflineNotice } from './OfflineNotice';
 import { _Router } from './Router';
 import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
@@ -49,6 +50,7 @@ export function FincoveApp({
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
   useSyncExternalStore(state.subscribe, () => state.version);
+  const offline = !state.online && state.status !== 'booting';
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);
@@ -109,7 +111,13 @@ export function FincoveApp({
         <div ref={setFrame} class={css.frame} style={theme.vars}>
           <FrameContext.Provider value={frame}>
             {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
-            <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
+            {offline && <_OfflineNotice signedIn={state.status === 'ready'} belowUpdate={notice} />}
+            <div
+              class={css.screens}
+              inert={busy}
+              data-notice={notice ? '' : undefined}
+              data-offline={offline ? '' : undefined}
+            >
               <Navigator first={router} handleRef={rootNavigatorKey} />
             </div>
             <SnackHost />

@@ -91,6 +91,7 @@ export class AppState {
     this.api.onSessionExpired = () => this._expired();
     this.lastKnown = new LastKnown(this.prefKey(''), secureStore);
     this.api.kept.attach((kind, value) => this.lastKnown.keep(kind, value));
+    this.watchConnectivity();
   }
 
   // ---- observing
@@ -156,9 +157,7 @@ export class AppState {
   async boot(): Promise<void> {
     this.stopLifecycle?.();
     this.stopLifecycle = lifecycle.subscribe((event) => this.onLifecycle(event));
-    this.stopConnectivity?.();
-    this.online = connectivity.online();
-    this.stopConnectivity = connectivity.subscribe((online) => this.onConnectivity(online));
+    this.watchConnectivity();
 
     try {
       this.prefs = await preferences.open();
@@ -393,6 +392,12 @@ export class AppState {
       this.notify();
     }
     void this.loadConfig();
+  }
+
+  private watchConnectivity(): void {
+    if (this.stopConnectivity) return;
+    this.online = connectivity.online();
+    this.stopConnectivity = connectivity.subscribe((online) => this.onConnectivity(online));
   }
 
   /** The browser lost or found its network; back online, what is shown loads again by itself. */

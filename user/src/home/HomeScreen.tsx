@@ -102,12 +102,14 @@ export function HomeScreen() {
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
 
-  // Offline, the figures shown last, else those kept on the device, stay under the offline notice.
-  const offline =
-    !app.online && (home.failed ? home.error instanceof ApiException && home.error.isNetwork : !home.loaded);
+  // Offline, the figures shown last, else those kept on the device, stay under the offline notice (and
+  // while the reload that the return of the network started runs).
+  const { running } = home;
+  const offline = home.failed
+    ? home.error instanceof ApiException && home.error.isNetwork && (!app.online || running)
+    : !home.loaded && !app.online;
   const lastShown = offline ? (home.value ?? lastKnownHome(app.lastKnown) ?? undefined) : undefined;
   // Otherwise a failed load, first or later, shows only the error view (the older data is dropped).
-  const { running } = home;
   const data = lastShown ?? (home.failed ? undefined : home.value);
   if (home.failed && !lastShown) {
     return (

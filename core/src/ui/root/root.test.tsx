@@ -217,6 +217,45 @@ describe('a new version', () => {
   });
 });
 
+describe('offline', () => {
+  it('says so calmly above the screens while the device is offline, beside a new-version notice, and goes once back', async () => {
+    server = await startServer((_req, res) => sendJson(res, 200, {}));
+    const state = new AppState(undefined, { baseUrl: server.url });
+    const { container } = render(
+      <FincoveApp appName="Fincove" home={home} fallbackPages={pages} state={state} />,
+    );
+    await screen.findByRole('heading', { name: 'Built in 1' });
+    const notice = () => screen.queryAllByRole('status').map((n) => n.textContent);
+    const screens = () => container.querySelector('[data-offline]');
+    expect([notice(), screens()]).toEqual([[], null]);
+
+    act(() => platform.connectivity.set(false));
+    expect(notice()).toEqual(['You are offline']);
+    expect(screens()).not.toBeNull();
+    act(() => {
+      state.status = 'ready';
+      state.notify();
+    });
+    await screen.findByText('Home');
+    expect(notice()).toEqual(['You are offline — showing your last known balance']);
+    act(() => platform.appUpdate.arrive());
+    expect(notice()).toEqual([
+      'A new version is readyReload',
+      'You are offline — showing your last known balance',
+    ]);
+    expect(container.querySelector('[data-notice][data-offline]')).not.toBeNull();
+    act(() => {
+      state.locale = 'hi';
+      state.notify();
+    });
+    expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है']);
+
+    act(() => platform.connectivity.set(true));
+    expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें']);
+    expect(screens()).toBeNull();
+  });
+});
+
 describe('the start address', () => {
   it.each<[string, string, Incoming | null]>([
     ['/l/abcd1234', '', { kind: 'paymentLink', slug: 'abcd1234' }],

@@ -4,6 +4,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type DevClient, expect, expectAccessible, screenshot, test } from './fixtures';
 import { freshPhone, signUpByPhone } from './support/session';
+import { workerInControl } from './support/worker';
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const balance = (page: Page) => home(page).getByRole('region', { name: 'Available balance' });
@@ -16,12 +17,6 @@ const recentRows = (page: Page) =>
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const notice = (page: Page) =>
   page.getByRole('status').filter({ hasText: 'You are offline — showing your last known balance' });
-
-/** Waits until a service worker controls the page, so a reload offline is served from the device. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
 
 /** A person made through the sandbox with a PIN, who sends money through the API. */
 async function friend(dev: DevClient) {

@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '../data/json';
 import { type Tabs, tabs } from '../platform/tabs';
 import { ApiException } from './ApiException';
 import { type HttpRequest, type HttpResponse, type Timeouts, TransportFailure, transport } from './http';
+import { KeptAnswers } from './keptAnswers';
 import type { AuthTokens, SecureTokenStorage } from './tokens';
 
 export interface ApiClientOptions {
@@ -50,6 +51,8 @@ export class ApiClient {
    * (`session_revoked`: signed out from elsewhere); the tokens are already cleared.
    */
   onSessionExpired: ((code: string | null) => void) | null = null;
+  /** The answers kept on the device for a start offline: the loaders of shared answers hand them over. */
+  readonly kept = new KeptAnswers();
   readonly baseUrl: string;
   private readonly timeouts: Timeouts;
   private readonly lock: Pick<Tabs, 'withLock'>;

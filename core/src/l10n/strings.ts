@@ -4,7 +4,7 @@ export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 /**
  * Texts added after the first table: recent people, reports, splits, hidden balances, contacts; PIN changes,
  * the lock screen, the scanner's camera errors, covered gift card codes; notification targets, live screens, the
- * P2P seller's payment details and limits.
+ * P2P seller's payment details and limits; the installed app (a new version, a shared image, working offline).
  */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
@@ -90,6 +90,12 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['Payment details', 'भुगतान विवरण'],
   ['Pay the seller', 'विक्रेता को भुगतान करें'],
   ['has not added details for this. Ask in the chat below.', 'ने इसके लिए विवरण नहीं जोड़ा है। नीचे चैट में पूछें।'],
+  ['A new version is ready', 'नया संस्करण तैयार है'],
+  ['Reload', 'फिर से लोड करें'],
+  ['No QR code found in that image', 'उस तस्वीर में कोई QR कोड नहीं मिला'],
+  ['You are offline', 'आप ऑफ़लाइन हैं'],
+  ['You are offline — showing your last known balance', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है'],
+  ['You are offline. Connect to the internet and try again.', 'आप ऑफ़लाइन हैं। इंटरनेट से जुड़ें और फिर से कोशिश करें।'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([

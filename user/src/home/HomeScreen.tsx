@@ -1,3 +1,4 @@
+import { ApiException } from '@fincove/core/api/ApiException';
 import { walletIn } from '@fincove/core/api/shared';
 import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { asInt, textOf } from '@fincove/core/data/json';
@@ -31,7 +32,7 @@ import {
   runScan,
   userFeatures,
 } from '../features/userFeatures';
-import { homeKeys, loadHome } from './api';
+import { homeKeys, lastKnownHome, loadHome } from './api';
 import { BannerCarousel } from './BannerCarousel';
 import { CardPill } from './CardPill';
 import css from './HomeScreen.module.css';
@@ -115,10 +116,16 @@ export function HomeScreen() {
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
 
-  // A failed load, first or later, shows only the error view (the older data is dropped).
+  // Offline, the figures shown last, else those kept on the device, stay under the offline notice (and
+  // while the reload that the return of the network started runs).
   const { running } = home;
-  const data = home.failed ? undefined : home.value;
-  if (home.failed) {
+  const offline = home.failed
+    ? home.error instanceof ApiException && home.error.isNetwork && (!app.online || running)
+    : !home.loaded && !app.online;
+  const lastShown = offline ? (home.value ?? lastKnownHome(app.lastKnown) ?? undefined) : undefined;
+  // Otherwise a failed load, first or later, shows only the error view (the older data is dropped).
+  const data = lastShown ?? (home.failed ? undefined : home.value);
+  if (home.failed && !lastShown) {
     return (
       <main class={css.scroll} data-scroll>
         <PullToRefresh onRefresh={refresh}>

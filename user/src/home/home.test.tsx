@@ -332,6 +332,63 @@ function CtxProbe({ into }: { into: { ctx: AppCtx | null } }) {
   return <p>probe</p>;
 }
 
+describe('HomeScreen offline', () => {
+  const offlineFailure = () => Promise.reject(ApiException.networkError);
+  const card = () => screen.findByRole('region', { name: 'Available balance' });
+  const row = (ref: string, title: string) => ({ ref, title, amount: 100, currency: 'INR', direction: 'IN' });
+
+  it('a start without a network shows the balance and recent rows kept on the device', async () => {
+    app.lastKnown.keep('balances', balances([{ currency: 'INR', available: 777700 }]));
+    app.lastKnown.keep('recent', [row('T1', 'Welcome bonus'), row('T2', 'From Ravi')]);
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure, recent: offlineFailure });
+    show(<HomeScreen />);
+    expect(within(await card()).getByText('₹7,777.00')).toBeInTheDocument();
+    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+    expect(screen.getByText('From Ravi')).toBeInTheDocument();
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(1));
+    expect(screen.queryByText('You are offline')).toBeNull();
+  });
+
+  it('keeps the figures it showed when a reload fails offline, and loads anew once back online', async () => {
+    app.status = 'ready';
+    answer({ recent: async () => ({ items: [row('T1', 'Welcome bonus')] }) });
+    show(<HomeScreen />);
+    expect(await within(await card()).findByText('₹1,234.50')).toBeInTheDocument();
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure, recent: offlineFailure });
+    await act(async () => app.queries.invalidate('balances'));
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(2));
+    expect(within(await card()).getByText('₹1,234.50')).toBeInTheDocument();
+    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+
+    answer({ balances: async () => balances([{ currency: 'INR', available: 200000 }]) });
+    await act(async () => h.platform.connectivity.set(true));
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('region', { name: 'Available balance' })).getByText('₹2,000.00'),
+      ).toBeInTheDocument(),
+    );
+    expect(callsTo('/wallet/balances')).toHaveLength(3);
+  });
+
+  it('says it is offline when nothing was kept, and a server error still shows only the error view', async () => {
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure });
+    const { unmount } = show(<HomeScreen />);
+    expect(await screen.findByText('You are offline')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+    unmount();
+    app.lastKnown.keep('balances', balances([{ currency: 'INR', available: 777700 }]));
+    answer({
+      balances: () => Promise.reject(new ApiException('server_error', 'Balances are down', {}, 500)),
+    });
+    show(<HomeScreen />);
+    expect(await screen.findByText('Balances are down')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+  });
+});
+
 describe('openUserFeature', () => {
   const ctxOf = async () => {
     const into: { ctx: AppCtx | null } = { ctx: null };

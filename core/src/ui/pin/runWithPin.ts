@@ -2,6 +2,7 @@ import { ApiException } from '../../api/ApiException';
 import { newIdempotencyKey } from '../../api/idempotency';
 import type { QueryKey } from '../../state/queries';
 import { showBusy } from '../../widgets/overlays/busy';
+import { refuseOffline } from '../../widgets/overlays/refuseOffline';
 import type { AppCtx } from '../navigator/AppCtx';
 import { askPin } from './askPin';
 
@@ -50,8 +51,8 @@ function wrongPinText(failure: ApiException): string {
 /**
  * Approves one money action with the PIN: asks it, runs `action(pin, key)` under the blocking overlay,
  * and on a wrong PIN asks again with the same idempotency key, so the server sees one action.
- * Resolves the action's result, or undefined when the sheet was dismissed, the screen closed, or the
- * action failed (the failure was toasted).
+ * Resolves the action's result, or undefined when the sheet was dismissed, the screen closed, the device
+ * is offline, or the action failed (the refusal or failure was toasted).
  */
 export async function runWithPin<T>(
   ctx: PinCtx,
@@ -65,6 +66,8 @@ export async function runWithPin<T>(
     return runWithPin(ctx, action.action, title, subtitle ?? amountText, noMoney ? null : (changes ?? []));
   }
   title ||= 'Enter PIN';
+  // Offline the action cannot reach the server: said at once, and no PIN is asked for nothing.
+  if (refuseOffline()) return undefined;
   const key = newIdempotencyKey();
   let error: string | undefined;
   for (;;) {

@@ -21,6 +21,7 @@ import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { takeStartAddress } from './incoming';
 import { rootNavigatorKey } from './keys';
+import { _OfflineNotice } from './OfflineNotice';
 import { _Router } from './Router';
 import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
@@ -57,6 +58,7 @@ export function FincoveApp({
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
+  const offline = !state.online && state.status !== 'booting';
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);
@@ -141,7 +143,13 @@ export function FincoveApp({
           <div ref={setFrame} class={css.frame} style={theme.vars}>
             <FrameContext.Provider value={frame}>
               {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
-              <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
+              {offline && <_OfflineNotice signedIn={state.status === 'ready'} belowUpdate={notice} />}
+              <div
+                class={css.screens}
+                inert={busy}
+                data-notice={notice ? '' : undefined}
+                data-offline={offline ? '' : undefined}
+              >
                 <TargetOpenerContext.Provider value={openTarget}>
                   <Navigator first={router} handleRef={rootNavigatorKey} />
                 </TargetOpenerContext.Provider>

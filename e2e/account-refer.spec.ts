@@ -64,8 +64,8 @@ test('referral: a friend who joins with the code and adds money twice pays both 
   browser,
   baseURL,
 }) => {
-  // Two people sign up through the screens, as in the other two-person journeys.
-  test.setTimeout(120_000);
+  // Two people sign up through the screens and make two card deposits, every screen scanned on the way.
+  test.setTimeout(150_000);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await signUpByPhone(page, dev, undefined, 'Asha Inviter');
   await openRefer(page);

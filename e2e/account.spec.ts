@@ -110,7 +110,8 @@ test('support: a new ticket shows at once, a support reply shows with its author
   expect((await dev.api.post(`dev/tickets/${id}/reply`, { data: { status: 'RESOLVED' } })).ok()).toBe(true);
   await page.goBack();
   await tile.click();
-  await expect(page.getByText('Resolved', { exact: true })).toBeVisible();
+  // The list below has followed the push too; the ticket is the topmost page.
+  await expect(page.getByText('Resolved', { exact: true }).last()).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Write a reply' })).toHaveCount(0);
 });
 
@@ -155,7 +156,8 @@ test('identity verification: a missing answer is named, a full form goes for rev
 
   // The platform's date picker is not scripted; the answer goes through the input it fills.
   await page.locator('#kyc-dob').fill('1994-03-21');
-  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('1994-03-21');
+  // Shown as people write a date.
+  await expect(page.getByRole('button', { name: 'Date of birth' })).toContainText('21 Mar 1994');
   await page.getByRole('combobox', { name: 'Document type' }).selectOption('PASSPORT');
   await page.getByRole('textbox', { name: 'Document number' }).fill('p1234567');
   await expect(page.getByRole('textbox', { name: 'Document number' })).toHaveValue('P1234567');
@@ -314,7 +316,12 @@ test('referral: a friend who joins with the code and tops up pays both rewards o
     .locator('[data-page="profile"]')
     .getByRole('button', { name: /Refer & earn/ })
     .click();
-  await expect(page.getByText('Referral reward')).toHaveCount(1);
+  // The home's recent transactions (live since the push) hold the reward too: count it on the Refer page.
+  const refer = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: 'Refer & earn' }) })
+    .last();
+  await expect(refer.getByText('Referral reward')).toHaveCount(1);
   await screenshot(page, 'account-refer');
   await expectAccessible(page);
 });

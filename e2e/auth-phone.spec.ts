@@ -1,5 +1,13 @@
 import { expect, expectAccessible, screenshot, test } from './fixtures';
-import { demoUser, freshPhone, latestCode, openSignIn, pinForConfig, typePin } from './support/session';
+import {
+  demoUser,
+  freshPhone,
+  groupedPhone,
+  latestCode,
+  openSignIn,
+  pinForConfig,
+  typePin,
+} from './support/session';
 
 test('a new number signs up: code on the sixth digit, account details, PIN chosen twice', async ({
   page,
@@ -14,7 +22,7 @@ test('a new number signs up: code on the sixth digit, account details, PIN chose
   await page.getByRole('textbox', { name: 'Enter your mobile number' }).fill(phone.slice(3));
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('heading', { name: 'Verify OTP' })).toBeVisible();
-  await expect(page.getByText(`Enter the 6-digit code sent to ${phone}`)).toBeVisible();
+  await expect(page.getByText(`Enter the 6-digit code sent to ${groupedPhone(phone)}`)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Resend in \d+s$/ })).toBeDisabled();
   await screenshot(page, 'auth-otp');
   await expectAccessible(page);
@@ -26,7 +34,7 @@ test('a new number signs up: code on the sixth digit, account details, PIN chose
   expect((await verify).postDataJSON()).toMatchObject({ phone, role: 'USER', code });
 
   await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
-  await expect(page.getByText(`${phone} verified`)).toBeVisible();
+  await expect(page.getByText(`${groupedPhone(phone)} verified`)).toBeVisible();
   await expect(page.getByText('Email (optional)')).toBeVisible();
   await expect(page.getByLabel('Password')).toHaveCount(0);
   await screenshot(page, 'auth-register-phone');
@@ -141,7 +149,7 @@ test('another country from the number prefix checks and sends the number with it
   await expect(page.getByRole('alert')).toHaveText('Enter a valid 9-digit mobile number');
   await field.fill('501234567');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText('Enter the 6-digit code sent to +971501234567')).toBeVisible();
+  await expect(page.getByText('Enter the 6-digit code sent to +971 50 123 4567')).toBeVisible();
 
   // The choice is kept for the next start.
   await page.reload();

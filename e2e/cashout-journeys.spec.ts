@@ -166,14 +166,21 @@ test('an agent’s request shows on the home, is approved with the PIN; another 
   };
   const first = await start(25000);
   await page.reload();
-  await expect(page.getByText('An agent requested a cash-out of ₹250.00. Tap to approve.')).toBeVisible();
+  // The banner names the agent who asks, and a tap on it opens the requests themselves.
+  const banner = page.getByText(
+    'Sharma Mobile & Cash Point requested a cash-out of ₹250.00. Tap to approve.',
+  );
+  await expect(banner).toBeVisible();
   await screenshot(page, 'cashout-home-banner');
 
-  await openCashOut(page);
+  await banner.click();
   const screen = top(page, 'Cash out');
-  await screen.getByRole('tab', { name: 'Requests' }).click();
+  await expect(screen.getByRole('tab', { name: 'Requests' })).toHaveAttribute('aria-selected', 'true');
   await expect(screen.getByText(first)).toBeVisible();
-  await expect(screen.getByText('Sharma Mobile & Cash Point')).toBeHidden();
+  await expect(
+    screen.getByRole('tabpanel', { name: 'Requests' }).getByText('Sharma Mobile & Cash Point'),
+  ).toBeVisible();
+  await expect(screen.locator('#cash-out-panel-agents').getByText('Sharma Mobile & Cash Point')).toBeHidden();
   await expect(screen.getByText('₹2.50')).toBeVisible();
   await screenshot(page, 'cashout-requests');
   await expectAccessible(page);

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import {
   type APIRequestContext,
+  type Browser,
+  type BrowserContext,
   test as base,
   expect,
   type Page,
   type Route,
   request,
 } from '@playwright/test';
+import { analyzeQueued, type ScreenScan, watchScreens } from './support/axeScan';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -102,83 +105,108 @@ export function startBackend(
   });
 }
 
-export const test = base.extend<{ dev: DevClient }, { backend: Backend; backendEnv: Record<string, string> }>(
-  {
-    /** More settings for this file's backend (`test.use({ backendEnv: { TILE_URL } })`); a worker of its own. */
-    backendEnv: [{}, { scope: 'worker', option: true }],
-
-    backend: [
-      async ({ backendEnv }, use) => {
-        const staticDir = process.env.FINCOVE_DIST || join(repo, 'user/dist');
-        const dbDir = mkdtempSync(join(tmpdir(), 'fincove-e2e-'));
-        const { child, port } = await startBackend(staticDir, dbDir, backendEnv);
-        await use({ url: `http://localhost:${port}`, port });
-        child.removeAllListeners('exit');
-        const stopped = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await Promise.race([stopped, new Promise((done) => setTimeout(done, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-        rmSync(dbDir, { recursive: true, force: true });
-      },
-      { scope: 'worker', timeout: 90_000 },
-    ],
-
-    baseURL: async ({ backend }, use) => use(backend.url),
-
-    dev: async ({ backend }, use) => {
-      const api = await request.newContext({ baseURL: `${backend.url}/api/v1/` });
-      let configChanged = false;
-      const json = async (response: Awaited<ReturnType<APIRequestContext['get']>>) => {
-        if (!response.ok())
-          throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
-        // biome-ignore lint/suspicious/noExplicitAny: sandbox answers are read field by field in the helpers below
-        return response.json() as Promise<any>;
+export const test = base.extend<
+  { dev: DevClient; screenScan: ScreenScan },
+  { backend: Backend; backendEnv: Record<string, string> }
+>({
+  /**
+   * Every journey: each screen is scanned with axe once it settles (a page, sheet or dialog on top),
+   * in every browser context the test opens; a violation fails the test, naming the screen.
+   */
+  screenScan: [
+    async ({ context, browser }, use) => {
+      const scan = watchScreens();
+      await scan.watch(context);
+      const contexts: BrowserContext[] = [context];
+      const newContext = browser.newContext.bind(browser);
+      (browser as { newContext: Browser['newContext'] }).newContext = async (options) => {
+        const extra = await newContext(options);
+        contexts.push(extra);
+        await scan.watch(extra);
+        return extra;
       };
-      const dev: DevClient = {
-        api,
-        async setConfig(patch) {
-          configChanged = true;
-          return json(await api.put('dev/config', { data: patch }));
-        },
-        async resetConfig() {
-          await json(await api.delete('dev/config'));
-          configChanged = false;
-        },
-        async outbox(target) {
-          return (await json(await api.get('dev/outbox', { params: target ? { target } : {} }))).items;
-        },
-        async push(message) {
-          return (await json(await api.post('dev/push', { data: message }))).delivered;
-        },
-        async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
-          await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
-          const [latest] = await dev.outbox(phone);
-          let answer = await json(
-            await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
-          );
-          // A number seen for the first time gets an account, as the registration screen would make.
-          if (answer.registered !== true) {
-            answer = await json(
-              await api.post('auth/register', {
-                data: {
-                  role: 'USER',
-                  countryCode: 'IN',
-                  name: 'Test Person',
-                  device,
-                  registrationToken: answer.registrationToken,
-                },
-              }),
-            );
-          }
-          return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
-        },
-      };
-      await use(dev);
-      if (configChanged) await dev.resetConfig();
-      await api.dispose();
+      await use(scan);
+      (browser as { newContext: Browser['newContext'] }).newContext = newContext;
+      const found = await scan.finish(contexts);
+      expect(found, 'accessibility violations on the screens this journey visited').toEqual([]);
     },
+    { auto: true },
+  ],
+
+  /** More settings for this file's backend (`test.use({ backendEnv: { TILE_URL } })`); a worker of its own. */
+  backendEnv: [{}, { scope: 'worker', option: true }],
+
+  backend: [
+    async ({ backendEnv }, use) => {
+      const staticDir = process.env.FINCOVE_DIST || join(repo, 'user/dist');
+      const dbDir = mkdtempSync(join(tmpdir(), 'fincove-e2e-'));
+      const { child, port } = await startBackend(staticDir, dbDir, backendEnv);
+      await use({ url: `http://localhost:${port}`, port });
+      child.removeAllListeners('exit');
+      const stopped = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await Promise.race([stopped, new Promise((done) => setTimeout(done, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dbDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ backend }, use) => use(backend.url),
+
+  dev: async ({ backend }, use) => {
+    const api = await request.newContext({ baseURL: `${backend.url}/api/v1/` });
+    let configChanged = false;
+    const json = async (response: Awaited<ReturnType<APIRequestContext['get']>>) => {
+      if (!response.ok())
+        throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
+      // biome-ignore lint/suspicious/noExplicitAny: sandbox answers are read field by field in the helpers below
+      return response.json() as Promise<any>;
+    };
+    const dev: DevClient = {
+      api,
+      async setConfig(patch) {
+        configChanged = true;
+        return json(await api.put('dev/config', { data: patch }));
+      },
+      async resetConfig() {
+        await json(await api.delete('dev/config'));
+        configChanged = false;
+      },
+      async outbox(target) {
+        return (await json(await api.get('dev/outbox', { params: target ? { target } : {} }))).items;
+      },
+      async push(message) {
+        return (await json(await api.post('dev/push', { data: message }))).delivered;
+      },
+      async signIn(phone, device = { platform: 'android', appVersion: '1.0.0', model: 'e2e' }) {
+        await json(await api.post('auth/otp/request', { data: { target: phone, role: 'USER' } }));
+        const [latest] = await dev.outbox(phone);
+        let answer = await json(
+          await api.post('auth/otp/verify', { data: { phone, role: 'USER', code: latest.code, device } }),
+        );
+        // A number seen for the first time gets an account, as the registration screen would make.
+        if (answer.registered !== true) {
+          answer = await json(
+            await api.post('auth/register', {
+              data: {
+                role: 'USER',
+                countryCode: 'IN',
+                name: 'Test Person',
+                device,
+                registrationToken: answer.registrationToken,
+              },
+            }),
+          );
+        }
+        return { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
+      },
+    };
+    await use(dev);
+    if (configChanged) await dev.resetConfig();
+    await api.dispose();
   },
-);
+});
 
 export { expect };
 
@@ -192,10 +220,10 @@ export async function expectAccessible(page: Page, disable: string[] = []): Prom
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(disable)
-    .analyze();
+  const result = await analyzeQueued(
+    page,
+    new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).disableRules(disable),
+  );
   const problems = result.violations.map(
     (v) => `${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`,
   );

@@ -7,17 +7,12 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, screenshot, test } from './fixtures';
 import { signUpByPhone } from './support/session';
+import { workerInControl } from './support/worker';
 
 const dist =
   process.env.FINCOVE_DIST || resolve(fileURLToPath(new URL('.', import.meta.url)), '../user/dist');
 const balance = (page: Page) => page.getByRole('region', { name: 'Available balance' });
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
-
-/** Waits until a service worker controls the page. */
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
 
 /** The addresses (paths) kept in every cache the page's origin holds. */
 function cachedPaths(page: Page): Promise<string[]> {

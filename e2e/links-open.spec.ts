@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { type DevClient, expect, expectAccessible, test } from './fixtures';
 import { approveWithPin, freshPhone, signUpByPhone } from './support/session';
+import { workerInControl } from './support/worker';
 
 const heading = (page: Page, name: string) =>
   page.locator('header').getByRole('heading', { name, exact: true });
@@ -67,8 +68,7 @@ test('an image shared to the installed app is read for its QR code and opens wha
 }) => {
   const address = await someonesLink(dev, 'Shared dinner', 12_000);
   await signUpByPhone(page, dev);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await workerInControl(page);
   const png = (await QRCode.toBuffer(address, { margin: 4, scale: 8 })).toString('base64');
 
   // What the share sheet does: a multipart form post of the image to the manifest's share target.

@@ -55,7 +55,7 @@ test('withdraw to a new bank account under the PIN; more than the balance is ref
   await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await approveWithPin(page, me.pin);
   await expect(page.getByText('Not enough balance in your INR wallet.')).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('100000');
+  await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('1,00,000');
   await expect(page.getByRole('button', { name: /^Salary account.*selected$/ })).toBeVisible();
 
   await page.getByRole('button', { name: 'History' }).click();

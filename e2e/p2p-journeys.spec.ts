@@ -87,6 +87,16 @@ test('an external trade from offer to release moves exactly the trade’s amount
   await expect(own.getByText('Your offer')).toBeVisible();
   await expect(own.getByRole('button')).toHaveCount(0);
   const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
+  // The seller keeps My trades open: a trade on the offer shows up there without a reload.
+  await page.getByRole('tab', { name: 'My trades' }).click();
+  await expect(page.getByText('No trades yet')).toBeVisible();
+  // Where buyers pay: the seller's saved UPI ID (a second session of the seller saves it).
+  const sellerSession = await dev.signIn(seller.phone);
+  const saved = await dev.api.post('payouts/accounts', {
+    data: { methodId: 'upi', details: { vpa: 'anita.seller@okbank' } },
+    headers: { Authorization: `Bearer ${sellerSession.accessToken}` },
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
 
   const buyerPage = await newPhonePage(browser, baseURL!);
   const buyer = await signUpByPhone(buyerPage, dev, freshPhone(), 'Bala Buyer');
@@ -100,6 +110,11 @@ test('an external trade from offer to release moves exactly the trade’s amount
   const card = buyerPage.getByRole('listitem').filter({ hasText: 'Anita Seller' });
   await card.getByRole('button', { name: 'Buy USD' }).click();
   const take = top(buyerPage, 'Buy USD');
+  // The offer's limits are checked before the PIN is asked.
+  await take.getByRole('textbox', { name: 'Amount' }).fill('60');
+  await take.getByRole('button', { name: 'Start trade' }).click();
+  await expect(buyerPage.getByText(/^Enter an amount between \D*1\.00 and \D*50\.00\.$/)).toBeVisible();
+  await expect(buyerPage.getByText('Funds are held in escrow until the trade completes')).toHaveCount(0);
   await take.getByRole('textbox', { name: 'Amount' }).fill('10.00');
   await expect(take.getByText('835.00 INR')).toBeVisible();
   await expect(take.getByText('Pay from an account in your own name.')).toBeVisible();
@@ -112,17 +127,27 @@ test('an external trade from offer to release moves exactly the trade’s amount
   await expect(trade.getByText('Buying from')).toBeVisible();
   expect(await wallet(dev, seller, 'USD')).toBe(49000);
   expect(await wallet(dev, { accountId: 'sys_escrow' }, 'USD')).toBe(escrowBefore + 1000);
+  // The buyer sees where to pay: the seller's UPI ID with a copy button; bank transfer details are not saved.
+  const details = trade.getByRole('region', { name: 'Payment details' });
+  await expect(details.getByText('anita.seller@okbank')).toBeVisible();
+  await expect(
+    details.getByText('Anita Seller has not added details for this. Ask in the chat below.'),
+  ).toBeVisible();
+  await buyerPage.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await details.getByRole('button', { name: 'Copy UPI ID' }).click();
+  await expect(buyerPage.getByText('UPI ID copied')).toBeVisible();
+  expect(await buyerPage.evaluate(() => navigator.clipboard.readText())).toBe('anita.seller@okbank');
   await screenshot(buyerPage, 'p2p-trade-buyer');
   await expectAccessible(buyerPage);
+  // "I've paid" asks first: the seller is told to look for the money.
   await trade.getByRole('button', { name: "I've paid" }).click();
+  const confirm = buyerPage.getByRole('dialog', { name: 'Have you paid?' });
+  await expect(confirm).toContainText('Confirm only once ₹835.00 has left your account for Anita Seller.');
+  await confirm.getByRole('button', { name: "Yes, I've paid" }).click();
   await expect(trade.getByText('Paid', { exact: true })).toBeVisible();
   await expect(trade.getByRole('button', { name: "I've paid" })).toHaveCount(0);
 
-  // The seller comes back to P2P, finds the trade under My trades and releases it with the PIN.
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('heading', { name: 'P2P trading' })).toHaveCount(0);
-  await openP2p(page);
-  await page.getByRole('tab', { name: 'My trades' }).click();
+  // The seller finds the trade under My trades, which the push about it reloaded, and releases it.
   await page.getByRole('button', { name: /for ₹835\.00/ }).click();
   const sellerTrade = top(page, /^Trade PT/);
   await expect(sellerTrade.getByText('Selling to')).toBeVisible();
@@ -132,7 +157,7 @@ test('an external trade from offer to release moves exactly the trade’s amount
   await expect(sellerTrade.getByText('Completed', { exact: true })).toBeVisible();
 
   for (const view of [sellerTrade, trade]) {
-    // The buyer's screen catches up through its six-second refresh.
+    // The buyer's screen catches up with the push about the trade.
     await expect(view.getByText('Completed', { exact: true })).toBeVisible({ timeout: 15_000 });
     for (const label of ["I've paid", 'Release funds', 'Cancel', 'Dispute']) {
       await expect(view.getByRole('button', { name: label })).toHaveCount(0);
@@ -234,12 +259,12 @@ test('the seller of a wallet-settled trade is offered only "Dispute"', async ({ 
   const card = page
     .getByRole('listitem')
     .filter({ hasText: 'Vikram Rao' })
-    .filter({ hasText: 'Settles instantly in wallet' });
+    .filter({ hasText: 'Settles in your wallet' });
   await card.getByRole('button', { name: 'Sell USD' }).click();
   const take = top(page, 'Sell USD');
   await take.getByRole('textbox', { name: 'Amount' }).fill('20');
   await expect(take.getByText('You receive')).toBeVisible();
-  await expect(take.getByText('Instant, wallet to wallet')).toBeVisible();
+  await expect(take.getByText('Wallet to wallet, settled by the service')).toBeVisible();
   await take.getByRole('button', { name: 'Start trade' }).click();
   await approveWithPin(page, seller.pin);
   const trade = top(page, /^Trade PT/);
@@ -260,6 +285,9 @@ test('two buyers taking the last of an offer at once: one trades, the other is t
   baseURL,
 }) => {
   test.setTimeout(150_000);
+  // The escrow account is shared by every trade: trades of earlier journeys are settled or lapsed first, so
+  // that one settling by itself meanwhile cannot move the escrow counted here.
+  await dev.api.post('dev/p2p/sweep', { data: { at: new Date(Date.now() + 3_600_000).toISOString() } });
   const seller = await signUpByPhone(page, dev, freshPhone(), 'Esha Seller');
   await fund(dev, seller.phone, 5000, 'USD');
   await openP2p(page);
@@ -267,7 +295,8 @@ test('two buyers taking the last of an offer at once: one trades, the other is t
   // Trades of earlier journeys on this backend settle or lapse on their own clock, which would move the escrow
   // account during this one: run that clock to its end first.
   const later = new Date(Date.now() + 24 * 3600_000).toISOString();
-  expect((await dev.api.post('dev/p2p/sweep', { data: { at: later } })).ok()).toBe(true);
+  const swept = await dev.api.post('dev/p2p/sweep', { data: { at: later } });
+  expect(swept.ok(), await swept.text()).toBe(true);
   const escrowBefore = await wallet(dev, { accountId: 'sys_escrow' }, 'USD');
 
   const pages = [await newPhonePage(browser, baseURL!), await newPhonePage(browser, baseURL!)];

@@ -148,7 +148,8 @@ test('B scans A’s code from the camera and pays; A sees the credit and a push'
   await screenshot(page, 'pay-received-push');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'History', exact: true }).click();
-  await expect(page.getByText('+₹150.00').first()).toBeVisible();
+  // The home's recent transactions have the credit too (live since the push); this is the History tab's.
+  await expect(page.locator('[data-page="history"]').getByText('+₹150.00').first()).toBeVisible();
 });
 
 test('a fixed amount on the code is read-only on the payer’s screen and the payment carries its ref', async ({

@@ -86,7 +86,8 @@ test('UPI codes from a photo or typed open the UPI sheet; an image without a cod
   await signUpByPhone(page, dev);
   await page.getByRole('button', { name: 'Scan', exact: true }).click();
   await expect(page.getByText('Scan any Fincove or UPI QR')).toBeVisible();
-  await expect(page.getByText(/^Camera unavailable: /)).toBeVisible();
+  // No camera on this machine: said in words, with what to do instead.
+  await expect(page.getByText('No camera found. Pick a photo or type the code instead.')).toBeVisible();
   await screenshot(page, 'pay-scanner-no-camera');
   await expectAccessible(page);
 

@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   outputDir: './test-results',
   reporter: [['list']],
-  timeout: 45_000,
+  // Each journey also scans every screen it visits with axe (support/axeScan.ts).
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   forbidOnly: !!process.env.CI,

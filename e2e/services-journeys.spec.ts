@@ -143,6 +143,9 @@ test('buy a gift card by denomination, copy its code, and find it in My orders',
   await sheet.getByRole('button', { name: 'Done' }).click();
   await openQuickAction(page, 'Gift cards');
   await page.getByRole('tab', { name: 'My orders' }).click();
+  // Covered in the list until tapped.
+  await expect(page.getByText(`Code: ${codeText}`)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show code and PIN' }).first().click();
   await expect(page.getByText(`Code: ${codeText}`)).toBeVisible();
   await expect(page.getByText('ShopKart Shopping e-gift card')).toBeVisible();
   await expectAccessible(page);

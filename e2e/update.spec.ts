@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Page, request } from '@playwright/test';
 import { expect, expectAccessible, screenshot, startBackend, test } from './fixtures';
+import { workerInControl } from './support/worker';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const firstBuild = process.env.FINCOVE_DIST || join(repo, 'user/dist');
@@ -58,11 +59,6 @@ async function stop(): Promise<void> {
 }
 
 const url = () => `http://localhost:${port}`;
-
-async function workerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
 
 /** The running app's own script address (empty while the page reloads). */
 const runningEntry = (page: Page) =>

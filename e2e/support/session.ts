@@ -25,6 +25,13 @@ export function freshPhone(): string {
   return `+91${first}${rest}`;
 }
 
+/** An Indian number as the app shows it, grouped: "+91 98765 43210". */
+export function groupedPhone(phone: string): string {
+  return phone.startsWith('+91') && phone.length === 13
+    ? `+91 ${phone.slice(3, 8)} ${phone.slice(8)}`
+    : phone;
+}
+
 /** The PIN the helpers choose: "1234", as long as the configured PIN length asks. */
 export async function pinForConfig(dev: DevClient): Promise<string> {
   const response = await dev.api.get('config', { params: { role: 'USER' } });
@@ -105,7 +112,7 @@ export async function signUpByPhone(
   await openSignIn(page, address);
   await requestCodeFor(page, phone);
   await typeCode(page, dev, phone);
-  await expect(page.getByText(`${phone} verified`)).toBeVisible();
+  await expect(page.getByText(`${groupedPhone(phone)} verified`)).toBeVisible();
   await page.getByRole('textbox', { name: 'Full name' }).fill(name);
   await page.getByRole('button', { name: 'Create account' }).click();
   await setFirstPin(page, pin);

@@ -377,6 +377,14 @@ describe('PIN', () => {
     expect((await set({ pin: '2468' })).body.error.details.field).toBe('currentPin');
     const wrong = await set({ pin: '2468', currentPin: '0000' });
     expect(wrong.body.error).toMatchObject({ code: 'pin_invalid', details: { attemptsLeft: 4 } });
+    // The current PIN again is no change: refused with the field named, and the PIN stays as it was.
+    const same = await set({ pin: '1357', currentPin: '1357' });
+    expect(same.status).toBe(422);
+    expect(same.body.error).toMatchObject({
+      code: 'validation_error',
+      message: 'Choose a PIN different from your current one.',
+      details: { field: 'pin' },
+    });
     expect((await set({ pin: '2468', currentPin: '1357' })).status).toBe(200);
 
     await call(app, 'PUT', '/dev/config', { body: { pinLength: 6 } });
@@ -385,6 +393,39 @@ describe('PIN', () => {
       details: { field: 'pin' },
     });
     expect((await set({ pin: '135790', currentPin: '2468' })).status).toBe(200);
+  });
+
+  it('unlocks with the PIN under the lock-out that money actions share', async () => {
+    const { accessToken } = await signUp(app, '+919877776666', { pin: '1357' });
+    const verify = (pin: string) =>
+      call(app, 'POST', '/auth/pin/verify', { token: accessToken, body: { pin } });
+    expect((await verify('1357')).body).toEqual({ ok: true });
+    expect((await verify('0000')).body.error).toMatchObject({
+      code: 'pin_invalid',
+      details: { attemptsLeft: 4 },
+    });
+    // A wrong PIN on a payment counts towards the same five.
+    const payee = await signIn(app, app.ctx.settings.demoPhone);
+    const pay = await call(app, 'POST', '/wallet/send', {
+      token: accessToken,
+      body: {
+        to: { accountId: payee.account.id },
+        amount: 100,
+        currency: 'INR',
+        pin: '0000',
+        idempotencyKey: 'k-unlock-1',
+      },
+    });
+    expect(pay.body.error).toMatchObject({ code: 'pin_invalid', details: { attemptsLeft: 3 } });
+    for (const left of [2, 1]) {
+      expect((await verify('9999')).body.error.details.attemptsLeft).toBe(left);
+    }
+    const locked = await verify('9999');
+    expect(locked.status).toBe(423);
+    expect(locked.body.error.code).toBe('pin_locked');
+    // Locked means locked: the right PIN waits out the lock too.
+    expect((await verify('1357')).body.error.code).toBe('pin_locked');
+    expect((await verify('12')).body.error.code).toBe('validation_error');
   });
 
   it('resets with a PIN_RESET code sent to the account itself', async () => {

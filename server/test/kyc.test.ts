@@ -61,6 +61,9 @@ describe('identity verification review', () => {
       fields: [],
     });
     expect(await kycStatus()).toBe('APPROVED');
+    // The decision names what it is about, so the app reloads the open verification screen.
+    const inbox = await call(app, 'GET', '/notifications', { token: asha.accessToken });
+    expect(inbox.body.items[0]).toMatchObject({ event: 'KYC_APPROVED', data: { kind: 'KYC' } });
     const again = await submit(form());
     expect([again.status, again.body.error.code]).toEqual([409, 'kyc_approved']);
     expect(await state()).toMatchObject({ status: 'APPROVED', level: 1 });

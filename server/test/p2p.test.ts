@@ -201,6 +201,37 @@ describe('an external trade', () => {
     expect(escrow('USD')).toBe(1000);
   });
 
+  it('shows the buyer of an open trade the seller’s saved details for each way of paying, and no one else', async () => {
+    const save = (methodId: string, details: Record<string, string>) =>
+      call(app, 'POST', '/payouts/accounts', { token: seller.accessToken, body: { methodId, details } });
+    expect((await save('upi', { vpa: 'sunil@okbank' })).status).toBe(201);
+    const bank = { accountHolder: 'Sunil Seller', accountNumber: '123456789012', ifsc: 'HDFC0001234' };
+    expect((await save('bank', bank)).status).toBe(201);
+    const { trade } = await started({ paymentMethods: ['UPI', 'IMPS', 'Cash at the counter'] });
+    expect(trade.paymentDetails).toEqual([
+      { method: 'UPI', fields: [{ label: 'UPI ID', value: 'sunil@okbank' }] },
+      {
+        method: 'IMPS',
+        fields: [
+          { label: 'Account holder name', value: 'Sunil Seller' },
+          { label: 'Account number', value: '123456789012' },
+          { label: 'IFSC code', value: 'HDFC0001234' },
+        ],
+      },
+      // A way of paying the wallet keeps no details of: the buyer asks in the chat.
+      { method: 'Cash at the counter', fields: [] },
+    ]);
+    expect((await view(trade.ref, seller)).paymentDetails).toBeUndefined();
+    expect((await act(trade.ref, 'paid', buyer)).body.paymentDetails).toHaveLength(3);
+    // In a dispute staff settle the trade: nobody is shown where to pay again.
+    expect(
+      (await act(trade.ref, 'dispute', buyer, { reason: 'No release' })).body.paymentDetails,
+    ).toBeUndefined();
+
+    const wallet = await started({ paymentMode: 'WALLET', paymentMethods: undefined });
+    expect(wallet.trade.paymentDetails).toBeUndefined();
+  });
+
   it('keeps a trade from someone outside it', async () => {
     const { trade } = await started();
     expect((await call(app, 'GET', `/p2p/trades/${trade.ref}`, { token: outsider.accessToken })).status).toBe(

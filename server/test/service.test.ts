@@ -264,6 +264,41 @@ describe('devices', () => {
     expect(unknown.status).toBe(404);
   });
 
+  it('names each device by the browser and system it signed in from', async () => {
+    const phone = '+919800000104';
+    await signUp(app, phone);
+    const agents = {
+      android:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+      iphone:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    };
+    await call(app, 'POST', '/auth/otp/request', { body: { target: phone, role: 'USER' } });
+    const signed = await call(app, 'POST', '/auth/otp/verify', {
+      body: {
+        phone,
+        code: await readOtp(app, phone),
+        role: 'USER',
+        device: { platform: 'android', model: 'user-app' },
+      },
+      headers: { 'user-agent': agents.android },
+    });
+    await call(app, 'POST', '/auth/otp/request', { body: { target: phone, role: 'USER' } });
+    await call(app, 'POST', '/auth/otp/verify', {
+      body: {
+        phone,
+        code: await readOtp(app, phone),
+        role: 'USER',
+        device: { userAgent: 'Forged/1.0 (Windows)' },
+      },
+      headers: { 'user-agent': agents.iphone },
+    });
+    const list = await call(app, 'GET', '/auth/devices', { token: signed.body.accessToken });
+    const names = list.body.items.map((d: { name: string | null }) => d.name).sort();
+    // The name comes from the request's header only; a body cannot set it. The test client sends none.
+    expect(names).toEqual(['Chrome on Android', 'Safari on iOS', null]);
+  });
+
   it('never removes a device of another account', async () => {
     const mine = await signUp(app, '+919800000102');
     const theirs = await signUp(app, '+919800000103');

@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from '../data/json';
 import { type Tabs, tabs } from '../platform/tabs';
 import { ApiException } from './ApiException';
 import { type HttpRequest, type HttpResponse, type Timeouts, TransportFailure, transport } from './http';
+import { KeptAnswers } from './keptAnswers';
 import type { AuthTokens, SecureTokenStorage } from './tokens';
 
 export interface ApiClientOptions {
@@ -45,8 +46,13 @@ function queryString(query: Record<string, unknown>): string {
  * that fail together, each of which is then repeated once.
  */
 export class ApiClient {
-  /** Called after the session ended on the server's word; the tokens are already cleared. */
-  onSessionExpired: (() => void) | null = null;
+  /**
+   * Called after the session ended on the server's word, with the server's code when it gave one
+   * (`session_revoked`: signed out from elsewhere); the tokens are already cleared.
+   */
+  onSessionExpired: ((code: string | null) => void) | null = null;
+  /** The answers kept on the device for a start offline: the loaders of shared answers hand them over. */
+  readonly kept = new KeptAnswers();
   readonly baseUrl: string;
   private readonly timeouts: Timeouts;
   private readonly lock: Pick<Tabs, 'withLock'>;
@@ -68,7 +74,7 @@ export class ApiClient {
     storage.onExternalChange(() => {
       void storage.read().then(
         (tokens) => {
-          if (!tokens) this.onSessionExpired?.();
+          if (!tokens) this.onSessionExpired?.(null);
         },
         () => {},
       );
@@ -162,7 +168,7 @@ export class ApiClient {
       return await this.lock.withLock(this.storage.prefix + '.refresh', async () => {
         const stored = await this.storage.reload();
         if (!stored) {
-          this.onSessionExpired?.();
+          this.onSessionExpired?.(null);
           return null;
         }
         const rotatedElsewhere =
@@ -198,7 +204,8 @@ export class ApiClient {
       const status = error instanceof TransportFailure ? error.response?.status : undefined;
       if (status !== undefined && refusedRefreshStatuses.has(status)) {
         await this.storage.clear();
-        this.onSessionExpired?.();
+        const code = error instanceof TransportFailure ? errorCode(error) : undefined;
+        this.onSessionExpired?.(typeof code === 'string' ? code : null);
       }
       return null;
     }
@@ -242,7 +249,7 @@ export class ApiClient {
       const code = errorCode(failure);
       if (typeof code === 'string' && sessionEndCodes.has(code)) {
         await this.storage.clear();
-        this.onSessionExpired?.();
+        this.onSessionExpired?.(code);
         throw failure;
       }
       const expired = failure.response?.status === 401 && typeof code === 'string' && refreshCodes.has(code);

@@ -6,9 +6,9 @@ import type { ApiClient } from './ApiClient';
 /** The signed-in person's profile (`GET /me`), read by key; other members pass through. */
 export type Profile = JsonMap;
 
-/** GET /me. */
+/** GET /me, kept on the device as the last known profile. */
 export async function loadProfile(api: ApiClient): Promise<Profile> {
-  return asJson(await api.get('/me'));
+  return asJson(await api.kept.keep('profile', api.get('/me')));
 }
 
 /** PATCH /me with the members to change (name, avatar, language). */
@@ -26,7 +26,7 @@ export async function updateDevice(
 
 /** GET /config for a role, without the bearer token: the remote configuration document. */
 export async function loadConfigDocument(api: ApiClient, role: string): Promise<JsonMap> {
-  return asJson(await api.get('/config', { query: { role }, auth: false }));
+  return asJson(await api.kept.keep('config', api.get('/config', { query: { role }, auth: false })));
 }
 
 /** POST /auth/logout (no body): ends this session on the server. */

@@ -42,9 +42,9 @@ export function readBalances(answer: unknown): Balances {
   };
 }
 
-/** GET /wallet/balances. */
+/** GET /wallet/balances, kept on the device as the last known balances. */
 export async function loadBalances(api: ApiClient): Promise<Balances> {
-  return readBalances(await api.get('/wallet/balances'));
+  return readBalances(await api.kept.keep('balances', api.get('/wallet/balances')));
 }
 
 /** The wallet in `currency`, if the person holds one. */
@@ -67,9 +67,18 @@ export interface TransactionQuery {
   take: number;
 }
 
-/** GET /wallet/transactions: one page, newest first. */
+/** How many of the newest transactions the device keeps: the home's recent rows. */
+export const recentCount = 5;
+
+/** GET /wallet/transactions: one page, newest first. The newest rows of all kinds are kept on the device. */
 export async function loadTransactions(api: ApiClient, query: TransactionQuery): Promise<TransactionPage> {
-  const page = asJson(await api.get('/wallet/transactions', { query: { ...query } }));
+  const answer = api.get('/wallet/transactions', { query: { ...query } });
+  const newest = !query.cursor && !query.type;
+  const page = asJson(
+    await (newest
+      ? api.kept.keep('recent', answer, (a) => asList(asJson(a).items).slice(0, recentCount))
+      : answer),
+  );
   return { items: asList(page.items), nextCursor: textOf(page.nextCursor) || null };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countries, countryByIso } from './countries';
+import { countries, countryByIso, formatPhone } from './countries';
 
 const india = countryByIso('IN')!;
 const us = countryByIso('US')!;
@@ -112,5 +112,25 @@ describe('Country.validate', () => {
     ['DE', '123456789012345', 'Enter a valid mobile number'],
   ])('%s %s', (code, typed, expected) => {
     expect(countryByIso(code)!.validate(typed)).toBe(expected);
+  });
+});
+
+describe('formatPhone', () => {
+  it.each([
+    ['+919876543210', '+91 98765 43210'],
+    ['+12025550123', '+1 202 555 0123'],
+    ['+971501234567', '+971 50 123 4567'],
+    ['+447911123456', '+44 7911 123456'],
+    ['+9779812345678', '+977 981 2345678'],
+    // No usual grouping known, or a length the grouping does not fit: threes, the last up to four.
+    ['+4915112345678', '+49 151 123 456 78'],
+    ['+91987654', '+91 987 654'],
+    // Not an international number: as it came.
+    ['98765 43210', '98765 43210'],
+    ['a@b.in', 'a@b.in'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (value, expected) => {
+    expect(formatPhone(value)).toBe(expected);
   });
 });

@@ -217,3 +217,51 @@ export function countryByIso(code?: string | null): Country | null {
   const wanted = code.toUpperCase();
   return countries.find((c) => c.countryCode === wanted) ?? null;
 }
+
+// How national numbers are grouped where the country has one usual way; elsewhere groups of three, the last
+// of up to four.
+const groupings: Readonly<Record<string, readonly number[]>> = {
+  IN: [5, 5],
+  NP: [3, 7],
+  PK: [3, 7],
+  BD: [4, 6],
+  AE: [2, 3, 4],
+  GB: [4, 6],
+  US: [3, 3, 4],
+  CA: [3, 3, 4],
+};
+
+/**
+ * An international number as people write it: "+919876543210" reads "+91 98765 43210". The country is
+ * the one whose dialling code the number starts with (the longest such code); text that is not a plain
+ * international number comes back unchanged.
+ */
+export function formatPhone(value: string | null | undefined): string {
+  const text = (value ?? '').trim();
+  if (!/^\+\d{6,15}$/.test(text)) return text;
+  const digits = text.slice(1);
+  let country: Country | null = null;
+  for (const c of countries) {
+    if (digits.startsWith(c.dialCode) && (!country || c.dialCode.length > country.dialCode.length))
+      country = c;
+  }
+  if (!country) return text;
+  const national = digits.slice(country.dialCode.length);
+  // The North American plan shares "1": the first country carrying it is as good as any for grouping.
+  const sizes = groupings[country.countryCode] ?? groupings[country.dialCode === '1' ? 'US' : ''] ?? null;
+  const groups: string[] = [];
+  let at = 0;
+  if (sizes && sizes.reduce((a, b) => a + b, 0) === national.length) {
+    for (const size of sizes) {
+      groups.push(national.slice(at, at + size));
+      at += size;
+    }
+  } else {
+    while (national.length - at > 4) {
+      groups.push(national.slice(at, at + 3));
+      at += 3;
+    }
+    groups.push(national.slice(at));
+  }
+  return `+${country.dialCode} ${groups.join(' ')}`;
+}

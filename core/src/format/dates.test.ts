@@ -13,6 +13,13 @@ describe('humanize', () => {
     ['  pending ', 'Pending'],
     [42, '42'],
     [Object.create(null), ''],
+    // Words people write in capitals stay so, wherever they stand.
+    ['P2P_DISPUTE', 'P2P dispute'],
+    ['VOTER_ID', 'Voter ID'],
+    ['KYC', 'KYC'],
+    ['DRIVING_LICENCE', 'Driving licence'],
+    ['PAN', 'PAN'],
+    ['AADHAAR', 'Aadhaar'],
   ])('%j → %j', (value, expected) => {
     expect(humanize(value)).toBe(expected);
   });

@@ -1,9 +1,30 @@
 import { textOf } from '../data/json';
 
-/** A machine word for people: PAID_OUT reads "Paid out". */
+// Words people write in capitals, kept so: P2P_DISPUTE reads "P2P dispute", VOTER_ID "Voter ID".
+const acronyms = new Set([
+  'AML',
+  'ATM',
+  'ID',
+  'IFSC',
+  'KYC',
+  'OTP',
+  'P2P',
+  'PAN',
+  'PDF',
+  'PIN',
+  'QR',
+  'SMS',
+  'UPI',
+  'VPA',
+]);
+
+/** A machine word for people: PAID_OUT reads "Paid out", P2P_DISPUTE "P2P dispute". */
 export function humanize(value: unknown): string {
   const text = textOf(value).replaceAll('_', ' ').toLowerCase().trim();
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+  if (text === '') return '';
+  const words = text.split(' ').map((word) => (acronyms.has(word.toUpperCase()) ? word.toUpperCase() : word));
+  const sentence = words.join(' ');
+  return sentence.charAt(0).toUpperCase() + sentence.slice(1);
 }
 
 // ISO 8601 calendar date, optionally with a time (hours, minutes, seconds, fraction) and an offset, in the

@@ -1,7 +1,11 @@
 /** Interface languages, in the order they are offered. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
-/** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts. */
+/**
+ * Texts added after the first table: recent people, reports, splits, hidden balances, contacts; PIN changes,
+ * the lock screen, the scanner's camera errors, covered gift card codes; notification targets, live screens, the
+ * P2P seller's payment details and limits; the installed app (a new version, a shared image, working offline).
+ */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
   ['Contacts', 'संपर्क'],
@@ -34,6 +38,64 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['Paid', 'भुगतान किया'],
   ['Collected', 'मिला'],
   ['Who has paid', 'किसने भुगतान किया'],
+  ['Choose a PIN different from your current one.', 'अपने मौजूदा PIN से अलग PIN चुनें।'],
+  ['PINs did not match. Try again.', 'PIN मेल नहीं खाए। फिर से कोशिश करें।'],
+  ['You were signed out on this device.', 'इस डिवाइस पर आपको साइन आउट कर दिया गया।'],
+  ['Use PIN instead', 'इसके बजाय PIN इस्तेमाल करें'],
+  [
+    'Biometric unlock failed. Try again or use your PIN.',
+    'बायोमेट्रिक अनलॉक विफल रहा। फिर से कोशिश करें या अपना PIN इस्तेमाल करें।',
+  ],
+  ['Biometric unlock is unavailable on this device.', 'इस डिवाइस पर बायोमेट्रिक अनलॉक उपलब्ध नहीं है।'],
+  ['Unlock with PIN', 'PIN से अनलॉक करें'],
+  ['Use biometric unlock', 'बायोमेट्रिक अनलॉक इस्तेमाल करें'],
+  ['Tap to show', 'दिखाने के लिए टैप करें'],
+  ['Copy', 'कॉपी करें'],
+  ['Copied', 'कॉपी हो गया'],
+  [
+    'No camera found. Pick a photo or type the code instead.',
+    'कोई कैमरा नहीं मिला। इसके बजाय कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  ['Back', 'वापस'],
+  [
+    'Camera access is off. Allow it in settings, or pick a photo or type the code instead.',
+    'कैमरा की अनुमति बंद है। सेटिंग्स में अनुमति दें, या कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  [
+    'The camera could not start. Pick a photo or type the code instead.',
+    'कैमरा शुरू नहीं हो सका। कोई फ़ोटो चुनें या कोड टाइप करें।',
+  ],
+  ['Show code and PIN', 'कोड और PIN दिखाएं'],
+  ['Show code', 'कोड दिखाएं'],
+  ['Copy PIN', 'PIN कॉपी करें'],
+  ['PIN copied', 'PIN कॉपी हो गया'],
+  ['Could not copy the PIN', 'PIN कॉपी नहीं हो सका'],
+  ['View', 'देखें'],
+  ['All marked as read', 'सभी पढ़े हुए मार्क किए गए'],
+  ['Card', 'कार्ड'],
+  ['This card is no longer available', 'यह कार्ड अब उपलब्ध नहीं है'],
+  ['Only', 'केवल'],
+  ['is left on this offer.', 'इस ऑफ़र पर बचा है।'],
+  ['This offer has been fully taken.', 'यह ऑफ़र पूरा ले लिया गया है।'],
+  ['Enter an amount between', 'इनके बीच की राशि डालें:'],
+  ['and', 'और'],
+  ['Enter at least', 'कम से कम इतनी राशि डालें:'],
+  ['Have you paid?', 'क्या आपने भुगतान कर दिया?'],
+  ['Confirm only once', 'पुष्टि तभी करें जब'],
+  ['has left your account for', 'आपके खाते से इन्हें भेजे जा चुके हों:'],
+  ["Yes, I've paid", 'हां, मैंने भुगतान कर दिया'],
+  ['Not yet', 'अभी नहीं'],
+  ['copied', 'कॉपी हो गया'],
+  ['Could not copy the details', 'विवरण कॉपी नहीं हो सका'],
+  ['Payment details', 'भुगतान विवरण'],
+  ['Pay the seller', 'विक्रेता को भुगतान करें'],
+  ['has not added details for this. Ask in the chat below.', 'ने इसके लिए विवरण नहीं जोड़ा है। नीचे चैट में पूछें।'],
+  ['A new version is ready', 'नया संस्करण तैयार है'],
+  ['Reload', 'फिर से लोड करें'],
+  ['No QR code found in that image', 'उस तस्वीर में कोई QR कोड नहीं मिला'],
+  ['You are offline', 'आप ऑफ़लाइन हैं'],
+  ['You are offline — showing your last known balance', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है'],
+  ['You are offline. Connect to the internet and try again.', 'आप ऑफ़लाइन हैं। इंटरनेट से जुड़ें और फिर से कोशिश करें।'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([
@@ -125,6 +187,7 @@ export class AppStrings {
 
   /** `text` in this language, or `text` itself when it has no translation. */
   t(text: string): string {
-    return translations.get(languageOf(this.locale))?.get(text) ?? text;
+    const language = languageOf(this.locale);
+    return translations.get(language)?.get(text) ?? text;
   }
 }

@@ -22,6 +22,8 @@ export interface Biometric {
   register(accountId: string, name: string): Promise<void>;
   /** Forgets this device's credential (turning biometric unlock off). */
   forget(): Promise<void>;
+  /** The account this device's credential was made for, or null when there is none. */
+  registeredFor(): Promise<string | null>;
 }
 
 // The credential id is no secret, but it sits with the tokens so that it leaves with the device's data.
@@ -132,6 +134,16 @@ export const webBiometric: Biometric = {
 
   async forget() {
     await credentials().delete(credentialKey);
+  },
+
+  async registeredFor() {
+    try {
+      const stored = await credentials().get(credentialKey);
+      const accountId = stored ? JSON.parse(stored).accountId : null;
+      return typeof accountId === 'string' ? accountId : null;
+    } catch {
+      return null;
+    }
   },
 };
 

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadBalances, loadTransactions } from '../api/shared';
 import {
   type ReceivedRequest,
   sendError,
@@ -8,6 +10,7 @@ import {
   type TestServer,
 } from '../api/testing/httpServer';
 import { countryByIso } from '../data/countries';
+import { currencyRegistry } from '../data/currencies';
 import { type FakePlatform, useFakePlatform } from '../platform/testing';
 import { AppState } from './AppState';
 
@@ -17,6 +20,8 @@ interface Backend {
   /** Answer of GET /me: a profile, or an error code with its status. */
   me?: Record<string, unknown> | { status: number; code: string };
   config?: Record<string, unknown>;
+  /** Answers other requests first; false passes the request on. */
+  other?: (path: string, req: ReceivedRequest, res: ServerResponse) => boolean | Promise<boolean>;
 }
 
 let platform: FakePlatform;
@@ -38,8 +43,9 @@ async function start(
 ): Promise<{ app: AppState; requests: () => ReceivedRequest[] }> {
   platform = useFakePlatform(prefs);
   for (const [k, v] of Object.entries(stored)) platform.secureStore.values.set(k, v);
-  server = await startServer((req, res) => {
+  server = await startServer(async (req, res) => {
     const path = req.url.split('?')[0];
+    if (await backend.other?.(path, req, res)) return;
     if (path === '/api/v1/config') return sendJson(res, 200, backend.config ?? { platformName: 'Fincove' });
     if (path === '/api/v1/me' && req.method === 'GET') {
       const me = backend.me ?? { hasPin: true, name: 'Asha' };
@@ -243,6 +249,39 @@ describe('session changes', () => {
     expect([app.status, app.me, notified]).toEqual(['signedOut', null, 1]);
   });
 
+  it('tells a revocation from elsewhere once; its own sign-out and other endings say nothing', async () => {
+    const { app } = await start({}, { stored: tokens });
+    await app.boot();
+    app._expired('session_revoked');
+    expect(app.status).toBe('signedOut');
+    expect([app.takeSignedOutElsewhere(), app.takeSignedOutElsewhere()]).toEqual([true, false]);
+    await app.signedIn({ accessToken: 'A2', refreshToken: 'R2', account: { hasPin: true } });
+    app._expired('account_unavailable');
+    expect(app.takeSignedOutElsewhere()).toBe(false);
+    await app.signedIn({ accessToken: 'A3', refreshToken: 'R3', account: { hasPin: true } });
+    await app.logout();
+    expect(app.takeSignedOutElsewhere()).toBe(false);
+  });
+
+  it.each([
+    { what: 'no credential on the device', owner: null, on: false },
+    { what: "another account's credential", owner: 'acc-other', on: false },
+    { what: "this account's credential", owner: 'acc-1', on: true },
+  ])('a new sign-in with biometric on and $what leaves it on: $on', async ({ owner, on }) => {
+    const { app } = await start(
+      { me: { id: 'acc-1', hasPin: true, name: 'Asha' } },
+      {
+        prefs: { 'fincove.user.biometric': true },
+      },
+    );
+    await app.boot();
+    if (owner) platform.biometric.registered = { accountId: owner, name: 'x' };
+    await app.signedIn({ accessToken: 'A9', refreshToken: 'R9', account: { hasPin: true } });
+    expect(app.biometricEnabled).toBe(on);
+    expect(platform.preferences.get('fincove.user.biometric')).toBe(on);
+    expect(app.status).toBe('ready');
+  });
+
   it('setLocale stores the code, tells the server, and notifies only after it answered', async () => {
     const { app, requests } = await start();
     await app.boot();
@@ -346,5 +385,213 @@ describe('derived values', () => {
       ['fcmToken', 'T1'],
     ]);
     expect('fcmToken' in app.deviceInfo()).toBe(false);
+  });
+});
+
+describe('last known figures', () => {
+  const kept = (kind: string) => `fincove.user.lastKnown.${kind}`;
+  const keptKinds = () =>
+    [...platform.secureStore.values.keys()]
+      .filter((k) => k.includes('.lastKnown.'))
+      .map((k) => k.split('.').at(-1))
+      .sort();
+  const rows = (n: number, prefix = 'T') => Array.from({ length: n }, (_, i) => ({ ref: `${prefix}${i}` }));
+  const balancesAnswer = {
+    defaultCurrency: 'INR',
+    totalInDefault: 5000,
+    items: [{ currency: 'INR', available: 5000 }],
+  };
+
+  /** Answers the paths of `replies`, passing the others on. */
+  const answering =
+    (replies: Record<string, (req: ReceivedRequest, res: ServerResponse) => void>): Backend['other'] =>
+    (path, req, res) => {
+      const reply = replies[path];
+      if (!reply) return false;
+      reply(req, res);
+      return true;
+    };
+
+  /** The wallet's answers: balances, and a page of rows for each kind filter. */
+  const wallet = answering({
+    '/api/v1/wallet/balances': (_req, res) => sendJson(res, 200, balancesAnswer),
+    '/api/v1/wallet/transactions': (req, res) =>
+      sendJson(res, 200, { items: rows(7, req.url.includes('type=') ? 'F' : 'T') }),
+  });
+
+  const storedFigures = {
+    [kept('config')]: JSON.stringify({
+      platformName: 'Cove',
+      defaultCurrency: 'KWD',
+      currencies: [{ code: 'KWD', symbol: 'KD', precision: 3 }],
+      maintenance: { enabled: true },
+      app: { minVersion: '9.0.0' },
+    }),
+    [kept('profile')]: JSON.stringify({ hasPin: true, name: 'Asha Rao', phone: '+919800000001' }),
+    [kept('balances')]: JSON.stringify(balancesAnswer),
+    [kept('recent')]: JSON.stringify(rows(2)),
+  };
+
+  it('keeps the configuration, profile, balances and the five newest rows of all kinds while signed in', async () => {
+    const { app } = await start({ other: wallet }, { stored: tokens });
+    await app.boot();
+    await loadBalances(app.api);
+    await loadTransactions(app.api, { take: 20 });
+    await loadTransactions(app.api, { type: 'TRANSFER', take: 20 });
+    await loadTransactions(app.api, { cursor: 'C2', take: 20 });
+    await vi.waitFor(() => expect(keptKinds()).toEqual(['balances', 'config', 'profile', 'recent']));
+    expect(JSON.parse(platform.secureStore.values.get(kept('recent'))!)).toEqual(rows(5));
+    expect(JSON.parse(platform.secureStore.values.get(kept('profile'))!)).toEqual({
+      hasPin: true,
+      name: 'Asha',
+    });
+    expect(app.lastKnown.get('balances')).toEqual(balancesAnswer);
+  });
+
+  it('signed out, nothing is written; a sign-in writes the configuration already loaded and the profile', async () => {
+    const { app } = await start({ config: { platformName: 'Cove' } });
+    await app.boot();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(keptKinds()).toEqual([]);
+    await app.signedIn({ accessToken: 'A9', refreshToken: 'R9', account: { hasPin: true } });
+    await vi.waitFor(() => expect(keptKinds()).toEqual(['config', 'profile']));
+    expect(JSON.parse(platform.secureStore.values.get(kept('config'))!)).toEqual({ platformName: 'Cove' });
+  });
+
+  it('a cold start offline shows the kept profile and configuration, without the old gates', async () => {
+    for (const biometric of [false, true]) {
+      const app = await offline({ ...tokens, ...storedFigures }, { 'fincove.user.biometric': biometric });
+      await app.boot();
+      expect(app.status).toBe(biometric ? 'locked' : 'ready');
+      expect([app.name, app.me?.phone]).toEqual(['Asha Rao', '+919800000001']);
+      expect([app.config.platformName, app.config.defaultCurrency, app.configLoaded]).toEqual([
+        'Cove',
+        'KWD',
+        false,
+      ]);
+      expect([app.config.inMaintenance, app.updateRequired]).toEqual([false, false]);
+      expect(currencyRegistry.precision('KWD')).toBe(3);
+      expect(app.lastKnown.get('balances')).toEqual(balancesAnswer);
+      expect(app.lastKnown.get('recent')).toEqual(rows(2));
+      app.dispose();
+      platform.restore();
+    }
+    platform = useFakePlatform();
+  });
+
+  it('online, a start shows the server’s answers: neither the kept profile nor a kept document replaces them', async () => {
+    const { app } = await start(
+      { me: { hasPin: true, name: 'Asha New' }, config: { platformName: 'Fincove' } },
+      { stored: { ...tokens, ...storedFigures } },
+    );
+    await app.boot();
+    expect([app.name, app.config.platformName, app.configLoaded]).toEqual(['Asha New', 'Fincove', true]);
+    await vi.waitFor(() =>
+      expect(JSON.parse(platform.secureStore.values.get(kept('profile'))!)).toEqual({
+        hasPin: true,
+        name: 'Asha New',
+      }),
+    );
+    // What was not answered yet in this run is read from the device, for a later failure offline.
+    await vi.waitFor(() => expect(app.lastKnown.get('balances')).toEqual(balancesAnswer));
+  });
+
+  /** Ways a session ends; each must take the kept figures with it. */
+  const endings: {
+    what: string;
+    backend?: Backend;
+    end: (app: AppState) => Promise<unknown>;
+  }[] = [
+    { what: 'sign-out', end: (app) => app.logout() },
+    {
+      what: 'a revoked session',
+      backend: {
+        other: answering({ '/api/v1/wallet/balances': (_q, res) => sendError(res, 401, 'session_revoked') }),
+      },
+      end: (app) => loadBalances(app.api).catch(() => {}),
+    },
+    {
+      what: 'an unavailable account',
+      backend: {
+        other: answering({
+          '/api/v1/wallet/balances': (_q, res) => sendError(res, 403, 'account_unavailable'),
+        }),
+      },
+      end: (app) => loadBalances(app.api).catch(() => {}),
+    },
+    {
+      what: 'a refused refresh',
+      backend: {
+        other: answering({
+          '/api/v1/wallet/balances': (_q, res) => sendError(res, 401, 'token_expired'),
+          '/api/v1/auth/refresh': (_q, res) => sendError(res, 401, 'invalid_token'),
+        }),
+      },
+      end: (app) => loadBalances(app.api).catch(() => {}),
+    },
+    {
+      what: 'a profile refused at start',
+      backend: { me: { status: 404, code: 'not_found' } },
+      end: async () => {},
+    },
+  ];
+  it.each(endings)('$what wipes them, on the device and in memory', async ({ backend, end }) => {
+    const { app } = await start(backend, { stored: { ...tokens, ...storedFigures } });
+    await app.boot();
+    await end(app);
+    expect(app.status).toBe('signedOut');
+    await vi.waitFor(() => expect(keptKinds()).toEqual([]));
+    expect([
+      app.lastKnown.get('profile'),
+      app.lastKnown.get('balances'),
+      app.lastKnown.get('recent'),
+    ]).toEqual([undefined, undefined, undefined]);
+    expect(platform.secureStore.values.has('fincove.user.access')).toBe(false);
+  });
+
+  it('an answer still on its way when the session ends is not kept', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { app } = await start(
+      {
+        other: async (path, _req, res) => {
+          if (path !== '/api/v1/wallet/balances') return false;
+          await held;
+          sendJson(res, 200, balancesAnswer);
+          return true;
+        },
+      },
+      { stored: tokens },
+    );
+    await app.boot();
+    const loading = loadBalances(app.api);
+    await new Promise((r) => setTimeout(r, 20));
+    await app.logout();
+    release();
+    await loading;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(keptKinds()).toEqual([]);
+    expect(app.lastKnown.get('balances')).toBeUndefined();
+  });
+
+  it('follows the network: offline is told at once; back online the profile and every shown view load again', async () => {
+    const { app, requests } = await start({}, { stored: tokens });
+    await app.boot();
+    const stale = vi.fn();
+    app.queries.watch([], stale);
+    const seen: boolean[] = [];
+    app.subscribe(() => seen.push(app.online));
+    const profileLoads = () => requests().filter((r) => r.url === '/api/v1/me').length;
+    const before = profileLoads();
+
+    platform.connectivity.set(false);
+    expect([app.online, seen]).toEqual([false, [false]]);
+    expect(stale).not.toHaveBeenCalled();
+    platform.connectivity.set(true);
+    expect(app.online).toBe(true);
+    expect(stale).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(profileLoads()).toBe(before + 1));
   });
 });

@@ -4,16 +4,19 @@ import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfil
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
 import { countries as allCountries, type Country, countryByIso } from '../data/countries';
-import { asJson, type JsonMap, textOf } from '../data/json';
+import { asJson, isJsonMap, type JsonMap, textOf } from '../data/json';
 import { compareVersions } from '../data/versions';
 import { apiHost } from '../platform/apiHost';
 import { appVersion } from '../platform/appVersion';
 import { biometricCredentials } from '../platform/biometricCredentials';
+import { connectivity } from '../platform/connectivity';
 import { type LifecycleEvent, lifecycle } from '../platform/lifecycle';
 import { type Preferences, preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { PushService } from '../services/PushService';
+import { LastKnown } from './lastKnown';
 import { Queries, type QueryKey, QueryKeys } from './queries';
+import { keysAbout, targetOf } from './targets';
 
 /** The app's role: the wire word sent to the server and the word in local keys. */
 export interface AppRole {
@@ -57,6 +60,8 @@ export class AppState {
   readonly push = new PushService();
   /** Tells the views showing server data when an action changed it. */
   readonly queries = new Queries();
+  /** The last known configuration, profile, balances and newest transactions, for use offline. */
+  readonly lastKnown: LastKnown;
   config: AppConfig = AppConfig.fallback;
   configLoaded = false;
   me: JsonMap | null = null;
@@ -67,15 +72,21 @@ export class AppState {
   biometricEnabled = false;
   /** Balance cards start with the amount hidden. */
   hideBalances = false;
+  /** The session was revoked from another device; the sign-in screen tells it once. */
+  signedOutElsewhere = false;
   pendingApproval = false;
   moneyActionCounter = 0;
   countryCode: string | null = null;
   pausedAt: number | null = null;
+  /** Whether the device has a network, as the browser knows it. */
+  online = true;
   onSignedIn: (() => void) | null = null;
 
   private prefs: Preferences | null = null;
   private readonly listeners = new Set<() => void>();
   private stopLifecycle: (() => void) | null = null;
+  private stopPush: (() => void) | null = null;
+  private stopConnectivity: (() => void) | null = null;
   private changes = 0;
 
   constructor(role: AppRole = AppRole.user, options: AppStateOptions = {}) {
@@ -84,7 +95,23 @@ export class AppState {
     // The biometric credential id sits with the tokens, so it leaves with them.
     biometricCredentials.current = secureStore;
     this.api = new ApiClient(options.baseUrl ?? apiHost(), this.storage);
-    this.api.onSessionExpired = () => this._expired();
+    this.api.onSessionExpired = (code) => this._expired(code);
+    this.lastKnown = new LastKnown(this.prefKey(''), secureStore);
+    this.api.kept.attach((kind, value) => this.lastKnown.keep(kind, value));
+    this.watchConnectivity();
+    this.stopPush = this.push.messages.listen((message) => this.pushed(message.data));
+  }
+
+  // A message names what it is about: every view showing that data reloads itself, and a decision on the
+  // identity check also renews the profile (its verification badge).
+  private pushed(data: unknown): void {
+    const target = targetOf(data);
+    this.queries.invalidate(...keysAbout(target));
+    if (target?.kind === 'KYC' && this.status === SessionStatus.ready) {
+      this.refreshMe().catch(() => {
+        // The badge follows at the next load of the profile.
+      });
+    }
   }
 
   // ---- observing
@@ -150,6 +177,7 @@ export class AppState {
   async boot(): Promise<void> {
     this.stopLifecycle?.();
     this.stopLifecycle = lifecycle.subscribe((event) => this.onLifecycle(event));
+    this.watchConnectivity();
 
     try {
       this.prefs = await preferences.open();
@@ -172,7 +200,8 @@ export class AppState {
       // Keeps "1.0.0", which the update check then compares.
     }
 
-    await this.loadConfig();
+    const configFailure = await this.fetchConfig();
+    this.notify();
 
     let tokens = null;
     try {
@@ -182,32 +211,65 @@ export class AppState {
     }
     if (!tokens) {
       this.status = SessionStatus.signedOut;
+      // Nothing of a session outlives its tokens.
+      void this.lastKnown.close();
     } else {
+      // Read beside the profile call, off its path; waited for only when the network is down.
+      const restoring = this.lastKnown.restore();
       try {
         const me = await this.refreshMe();
         this.status = me.hasPin === true ? this.unlockedStatus() : SessionStatus.needsPin;
       } catch (error) {
-        if (error instanceof ApiException && error.isNetwork) {
+        if (isNetwork(error)) {
+          await restoring;
+          this.showLastKnown(isNetwork(configFailure));
           this.status = this.unlockedStatus();
         } else {
           this.status = SessionStatus.signedOut;
-          await this.clearTokens();
+          await this.endLocally();
         }
       }
+      if (this.status !== SessionStatus.signedOut) this.lastKnown.open();
     }
     this.notify();
   }
 
   async loadConfig(): Promise<void> {
-    try {
-      const config = new AppConfig(await loadConfigDocument(this.api, this.role.code));
-      config.applyCurrencies();
-      this.config = config;
-      this.configLoaded = true;
-    } catch {
-      this.configLoaded = false;
-    }
+    await this.fetchConfig();
     this.notify();
+  }
+
+  /** Fetches and applies the configuration; yields the failure, or null. */
+  private async fetchConfig(): Promise<unknown> {
+    try {
+      this.applyConfig(await loadConfigDocument(this.api, this.role.code));
+      this.configLoaded = true;
+      return null;
+    } catch (error) {
+      this.configLoaded = false;
+      return error;
+    }
+  }
+
+  private applyConfig(document: JsonMap): void {
+    const config = new AppConfig(document);
+    config.applyCurrencies();
+    this.config = config;
+  }
+
+  /**
+   * A start without a network: the last known profile and, when the configuration could not be fetched
+   * either, the last known document (its currencies format the figures). Its gates are left out: they are
+   * the server's word of now, and an old one never closes the app offline.
+   */
+  private showLastKnown(configOffline: boolean): void {
+    const profile = this.lastKnown.get('profile');
+    if (isJsonMap(profile)) this.me = profile;
+    const document = this.lastKnown.get('config');
+    if (configOffline && isJsonMap(document)) {
+      const { maintenance: _maintenance, app: _app, ...rest } = document;
+      this.applyConfig(rest);
+    }
   }
 
   // ---- session
@@ -215,17 +277,20 @@ export class AppState {
   /** Accepts the answer of a sign-in, a verified code or a registration. */
   async signedIn(response: unknown): Promise<void> {
     const answer = asJson(response);
+    this.lastKnown.open();
     await this.storage.save({
       accessToken: textOf(answer.accessToken),
       refreshToken: textOf(answer.refreshToken),
     });
     this.pendingApproval = false;
+    this.signedOutElsewhere = false;
     const hasPin = asJson(answer.account).hasPin === true;
     try {
       await this.refreshMe();
     } catch {
       // The profile comes later; the status follows the sign-in answer.
     }
+    await this.dropStaleBiometric();
     this.status = hasPin ? SessionStatus.ready : SessionStatus.needsPin;
     this.notify();
     this.onSignedIn?.();
@@ -244,15 +309,26 @@ export class AppState {
     } catch {
       // Signing out works offline too.
     }
-    await this.clearTokens();
+    await this.endLocally();
     this.me = null;
+    this.signedOutElsewhere = false;
     this.status = SessionStatus.signedOut;
     this.notify();
   }
 
+  /** Whether the last sign-out came from elsewhere; reading it clears it, so it is told once. */
+  takeSignedOutElsewhere(): boolean {
+    const told = this.signedOutElsewhere;
+    this.signedOutElsewhere = false;
+    return told;
+  }
+
   /** The session ended on the server's word (tokens already cleared by the client). */
-  _expired(): void {
+  _expired(code: string | null = null): void {
+    this.forgetSession();
     if (this.status === SessionStatus.signedOut) return;
+    // Revoked from another device (or everywhere): the sign-in screen says so once.
+    this.signedOutElsewhere = code === 'session_revoked';
     this.me = null;
     this.status = SessionStatus.signedOut;
     this.notify();
@@ -350,10 +426,50 @@ export class AppState {
     void this.loadConfig();
   }
 
+  private watchConnectivity(): void {
+    if (this.stopConnectivity) return;
+    this.online = connectivity.online();
+    this.stopConnectivity = connectivity.subscribe((online) => this.onConnectivity(online));
+  }
+
+  /** The browser lost or found its network; back online, what is shown loads again by itself. */
+  onConnectivity(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    this.notify();
+    if (!online || this.status === SessionStatus.booting) return;
+    if (!this.configLoaded) void this.loadConfig();
+    if (this.status === SessionStatus.signedOut) return;
+    void this.refreshMe().catch(() => {
+      // The profile shown stays; a later load tries again.
+    });
+    this.queries.invalidateAll();
+  }
+
   /** Stops listening to the platform (tests, hot reload). */
   dispose(): void {
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopConnectivity?.();
+    this.stopConnectivity = null;
+    this.stopPush?.();
+    this.stopPush = null;
+  }
+
+  /**
+   * The preference outlives sign-outs, the device's credential may not (a wiped store), and another account
+   * may sign in: biometric unlock stays on only with a credential made for this account.
+   */
+  private async dropStaleBiometric(): Promise<void> {
+    if (!this.biometricEnabled) return;
+    const id = this.me?.id;
+    // Loaded here, not at the top: the state is on the boot path and the biometric code is not.
+    const { biometric } = await import('../platform/biometric');
+    const owner = await biometric.registeredFor().catch(() => null);
+    if (owner != null && typeof id === 'string' && owner === id) return;
+    this.biometricEnabled = false;
+    await this.writePref('.biometric', false);
+    await biometric.forget().catch(() => undefined);
   }
 
   private unlockedStatus(): SessionStatus {
@@ -373,11 +489,23 @@ export class AppState {
     }
   }
 
-  private async clearTokens(): Promise<void> {
+  /** The tokens and the last known figures go; answers still in flight are dropped. */
+  private async endLocally(): Promise<void> {
+    const figures = this.forgetSession();
     try {
       await this.storage.clear();
     } catch {
       // An unreadable store reads back as signed out anyway.
     }
+    await figures;
   }
+
+  private forgetSession(): Promise<void> {
+    this.api.kept.forget();
+    return this.lastKnown.close();
+  }
+}
+
+function isNetwork(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.isNetwork;
 }

@@ -7,11 +7,20 @@ export const QueryKeys = {
   transactions: 'transactions',
   cashOuts: 'cashOuts',
   requests: 'requests',
+  trades: 'trades',
+  tickets: 'tickets',
+  kyc: 'kyc',
+  cards: 'cards',
+  notifications: 'notifications',
 } as const;
 
 export type QueryKey = string;
 
-type Listener = (keys: ReadonlySet<QueryKey>) => void;
+/** The key of one record the lists above hold: `trade:PT…`, `ticket:12`, `card:crd_…`. */
+export const recordKey = (kind: 'trade' | 'ticket' | 'card', id: string): QueryKey => `${kind}:${id}`;
+
+// Null: everything is stale.
+type Listener = (keys: ReadonlySet<QueryKey> | null) => void;
 
 /** The app's invalidation hub: owned by `AppState`, one per app. */
 export class Queries {
@@ -24,11 +33,15 @@ export class Queries {
     for (const listener of [...this.listeners]) listener(stale);
   }
 
-  /** Runs `onStale` whenever one of `keys` is invalidated; returns the function that stops it. */
+  /** Marks everything stale (the network is back): every view showing server data reloads once. */
+  invalidateAll(): void {
+    for (const listener of [...this.listeners]) listener(null);
+  }
+
+  /** Runs `onStale` whenever one of `keys`, or everything, is invalidated; returns the function that stops it. */
   watch(keys: readonly QueryKey[], onStale: () => void): () => void {
-    if (keys.length === 0) return () => {};
     const listener: Listener = (stale) => {
-      if (keys.some((key) => stale.has(key))) onStale();
+      if (stale === null || keys.some((key) => stale.has(key))) onStale();
     };
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

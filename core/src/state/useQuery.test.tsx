@@ -84,6 +84,17 @@ describe('useQuery', () => {
     expect(app.moneyActionCounter).toBe(1);
   });
 
+  it('reloads once when everything is marked stale, keyed views and views without keys alike', async () => {
+    const keyed = vi.fn(async () => 'v');
+    const keyless = vi.fn(async () => 'v');
+    mount(() => [useQuery(keyed, { keys: [QueryKeys.balances] }), useQuery(keyless)]);
+    await act(async () => {});
+    await act(async () => app.queries.invalidate(QueryKeys.balances));
+    expect([keyed.mock.calls.length, keyless.mock.calls.length]).toEqual([2, 1]);
+    await act(async () => app.queries.invalidateAll());
+    expect([keyed.mock.calls.length, keyless.mock.calls.length]).toEqual([3, 2]);
+  });
+
   it('stops watching and drops a late answer once the view is gone', async () => {
     const { load, answer } = held<string>();
     const seen: Query<string>[] = [];

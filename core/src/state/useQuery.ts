@@ -63,13 +63,13 @@ export function useTickets() {
   );
 }
 
-/** Reloads through `reload` whenever one of `keys` is invalidated. */
+/** Reloads through `reload` whenever one of `keys`, or everything, is invalidated. */
 export function useStale(keys: readonly QueryKey[] | undefined, reload: () => unknown) {
   const queries = useContext(AppStateContext)?.queries;
   const joined = (keys ?? []).join('\n');
   useEffect(() => {
-    if (!queries || !joined) return;
-    return queries.watch(joined.split('\n'), () => void reload());
+    if (!queries) return;
+    return queries.watch(joined ? joined.split('\n') : [], () => void reload());
   }, [queries, joined, reload]);
 }
 

@@ -24,11 +24,14 @@ export function buildFincoveTheme(accent?: Color | null, primary?: Color | null)
   const a = accent ?? palette.accent;
   // Against the page background, the darker of the two surfaces text in this colour sits on.
   const strong = readable(p, palette.page);
+  const tint = mix(p, palette.white, 0.9);
   const vars: Record<string, string> = {
     '--fc-primary': cssColor(p),
     '--fc-primary-strong': cssColor(strong),
     '--fc-primary-deep': cssColor(mix(p, palette.black, 0.32)),
-    '--fc-primary-tint': cssColor(mix(p, palette.white, 0.9)),
+    '--fc-primary-tint': cssColor(tint),
+    // Primary text on the tint (a pressed or hovered text button, a tinted row).
+    '--fc-primary-on-tint': cssColor(readable(p, tint)),
     '--fc-primary-40': cssColor(p, 0.4),
     '--fc-on-primary': cssColor(palette.white),
     '--fc-accent': cssColor(a),
@@ -43,7 +46,8 @@ export function buildFincoveTheme(accent?: Color | null, primary?: Color | null)
     '--fc-mint': cssColor(palette.mint),
     '--fc-deep-green': cssColor(palette.deepGreen),
     '--fc-error': cssColor(palette.error),
-    '--fc-error-strong': cssColor(readable(palette.error, palette.white)),
+    // Error text sits on white and on the page background: readable on the darker of the two.
+    '--fc-error-strong': cssColor(readable(palette.error, palette.page)),
     '--fc-shadow': '0 6px 18px rgba(16, 35, 29, 0.06)',
   };
   return { primary: p, accent: a, vars };

@@ -136,6 +136,7 @@ export function startCashOut(ctx: Ctx, input: StartCashOut) {
       type: 'CASH_OUT_REQUEST',
       title: 'Cash-out request',
       body: `${agent.name} asks you to approve a cash-out.`,
+      about: { kind: 'CASH_OUT', id: ref },
       data: { ref, amount: request.amount, currency: request.currencyCode },
     });
     return request;
@@ -180,6 +181,7 @@ export function decideCashOut(ctx: Ctx, userId: string, ref: string, approve: bo
         type: 'CASH_OUT_DECLINED',
         title: 'Cash-out declined',
         body: 'The customer declined the cash-out.',
+        about: { kind: 'CASH_OUT', id: row.ref },
         data: { requestRef: row.ref },
       });
       return { requestRef: row.ref, status: 'DECLINED' };
@@ -200,6 +202,7 @@ export function decideCashOut(ctx: Ctx, userId: string, ref: string, approve: bo
       type: 'CASH_OUT_APPROVED',
       title: 'Cash-out approved',
       body: 'Hand the cash to the customer.',
+      about: { kind: 'TRANSACTION', id: tx.ref },
       data: { requestRef: row.ref, ref: tx.ref },
     });
     return { ref: tx.ref, requestRef: row.ref, status: 'APPROVED' };

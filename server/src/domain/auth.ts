@@ -257,7 +257,7 @@ function welcome(ctx: Ctx, account: Account) {
   const { ledger, settings } = ctx;
   ledger.ensureWallet(account.id, account.defaultCurrency);
   if (!settings.sandbox || settings.welcomeAmount <= 0) return;
-  ledger.transfer({
+  const bonus = ledger.transfer({
     type: 'BONUS',
     from: SYSTEM.treasury,
     to: account.id,
@@ -270,6 +270,7 @@ function welcome(ctx: Ctx, account: Account) {
     type: 'WELCOME',
     title: `Welcome to ${ctx.config.platformName()}`,
     body: `We added a welcome bonus to your ${account.defaultCurrency} wallet so you can try things out.`,
+    about: { kind: 'TRANSACTION', id: bonus.ref },
   });
 }
 
@@ -306,6 +307,11 @@ export async function choosePin(ctx: Ctx, account: Account, input: { pin: string
     if (!input.currentPin)
       throw new ApiError(422, 'validation_error', 'Enter your current PIN.', { field: 'currentPin' });
     await checkPin(ctx, account.id, input.currentPin);
+    if (input.pin === input.currentPin) {
+      throw new ApiError(422, 'validation_error', 'Choose a PIN different from your current one.', {
+        field: 'pin',
+      });
+    }
   }
   setPin(ctx, account.id, input.pin);
   return { ok: true, hasPin: true };

@@ -288,12 +288,14 @@ export function settleServicePayment(ctx: Ctx, ref: string, outcome: 'SUCCESS' |
             type: p.kind === 'BILL' ? 'BILL_PAID' : 'RECHARGE_DONE',
             title: p.kind === 'BILL' ? 'Bill paid' : 'Recharge successful',
             body: `Your ${what} for ${p.number} went through.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           }
         : {
             type: p.kind === 'BILL' ? 'BILL_FAILED' : 'RECHARGE_FAILED',
             title: p.kind === 'BILL' ? 'Bill payment failed' : 'Recharge failed',
             body: `Your ${what} for ${p.number} did not go through. The money is back in your wallet.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           },
     );

@@ -16,6 +16,7 @@ import { ApiError, notFound } from '../errors';
 import { keyBesideDatabase, type Settings } from '../settings';
 import type { Account } from './accounts';
 import { SYSTEM } from './ledger';
+import { moneyText } from './money';
 import { randomDigits, randomReadable } from './secrets';
 
 export const CARD_ACCOUNTS = { cards: 'sys_cards', network: 'sys_card_network' } as const;
@@ -362,6 +363,13 @@ export class Cards {
         meta: { cardId: row.id, last4: row.last4, accountId: row.accountId },
       });
       const activity = this.move(row, -amount, 'PURCHASE', merchant, tx.ref, tx.createdAt);
+      this.ctx.notify(row.accountId, {
+        type: 'CARD_PURCHASE',
+        title: `${moneyText(db, amount, row.currency)} spent on card •• ${row.last4}`,
+        body: merchant,
+        about: { kind: 'CARD', id: row.id },
+        data: { ref: tx.ref },
+      });
       return { card: cardView(this.rowById(row.id)), activity };
     })();
   }

@@ -302,6 +302,7 @@ export function settleDeposit(
             type: 'DEPOSIT_SUCCESS',
             title: 'Money added',
             body: `Your deposit ${deposit.ref} was credited to your ${deposit.currency} wallet.`,
+            ...(txRef ? { about: { kind: 'TRANSACTION', id: txRef } } : {}),
             data: { ref: deposit.ref, transactionRef: txRef },
           }
         : {

@@ -158,6 +158,7 @@ function notifyDecision(ctx: Ctx, accountId: string, status: 'APPROVED' | 'REJEC
       status === 'APPROVED'
         ? 'Your identity check is complete and every feature is unlocked.'
         : `Please submit your documents again${reason ? `: ${reason}` : '.'}`,
+    about: { kind: 'KYC', id: accountId },
   });
 }
 

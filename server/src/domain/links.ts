@@ -208,6 +208,7 @@ export function payLink(ctx: Ctx, payerId: string, slug: string, amount: number)
       type: 'LINK_PAID',
       title: 'Payment link paid',
       body: `${payer?.displayName || payer?.name || 'Someone'} paid your link "${link.title}".`,
+      about: { kind: 'TRANSACTION', id: tx.ref },
       data: { ref: tx.ref, linkId: link.id },
     });
     return ledger.view(tx, payerId);
@@ -328,6 +329,7 @@ export function payOrder(ctx: Ctx, payerId: string, sessionId: string) {
         type: 'CHECKOUT_PAID',
         title: `Order ${order.orderRef} paid`,
         body: `${payer?.displayName || payer?.name || 'A customer'} paid order ${order.orderRef}.`,
+        about: { kind: 'TRANSACTION', id: tx.ref },
         data: { ref: tx.ref, sessionId: order.sessionId },
       });
     }

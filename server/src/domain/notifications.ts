@@ -2,11 +2,22 @@
 import type { Db } from '../db/database';
 import type { PushHub } from './push';
 
+/** What a notification is about, as the app opens it and reloads the screens that show it. */
+export type TargetKind = 'TRANSACTION' | 'REQUEST' | 'TRADE' | 'TICKET' | 'KYC' | 'CARD' | 'CASH_OUT';
+
+export interface NotificationTarget {
+  kind: TargetKind;
+  /** The record's id in the app's paths: a transaction or trade ref, a request, ticket or card id. */
+  id: string;
+}
+
 export interface NotificationInput {
   /** Upper snake case, e.g. MONEY_RECEIVED, REQUEST_RECEIVED, DEPOSIT_SUCCESS. */
   type: string;
   title: string;
   body?: string;
+  /** Stored and pushed as `kind` and `target` in the data. */
+  about?: NotificationTarget;
   data?: Record<string, unknown>;
 }
 
@@ -17,7 +28,8 @@ export function createNotifier(db: Db, push: PushHub): Notify {
     'INSERT INTO notifications (account_id, type, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const committed = db.prepare('SELECT 1 FROM notifications WHERE id = ? AND account_id = ? AND title = ?');
-  return (accountId, { type, title, body = '', data = {} }) => {
+  return (accountId, { type, title, body = '', about, data: given = {} }) => {
+    const data = about ? { ...given, kind: about.kind, target: about.id } : given;
     const id = Number(
       insert.run(accountId, type, title, body, JSON.stringify(data), new Date().toISOString())
         .lastInsertRowid,
@@ -37,7 +49,7 @@ export function createNotifier(db: Db, push: PushHub): Notify {
 
 // The app draws its icon from a short word; the events behind it keep their own names in `event`.
 const kinds: [RegExp, string][] = [
-  [/^(MONEY_|PAYMENT|LINK_|CASH_OUT|TX_|EXCHANGE|REFUND|REFERRAL|BONUS)/, 'TX'],
+  [/^(MONEY_|PAYMENT|LINK_|CASH_OUT|TX_|EXCHANGE|REFUND|REFERRAL|BONUS|CARD_)/, 'TX'],
   [/^REQUEST/, 'REQUEST'],
   [/^KYC/, 'KYC'],
   [/^DEPOSIT/, 'DEPOSIT'],

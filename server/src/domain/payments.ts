@@ -253,6 +253,7 @@ export function makePayment(ctx: Ctx, payer: Account, kind: PaymentKind, input: 
       type: kind === 'cashOut' ? 'CASH_OUT_RECEIVED' : 'MONEY_RECEIVED',
       title: `You received ${money}`,
       body: note ? `From ${payerName}: ${note}` : `From ${payerName}`,
+      about: { kind: 'TRANSACTION', id: tx.ref },
       data: { ref: tx.ref },
     });
     return ledger.view(tx, payer.id);

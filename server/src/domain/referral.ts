@@ -29,6 +29,7 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
   // A configured currency the service does not offer pays nothing rather than failing the deposit that called us.
   if (!findCurrency(db, rules.currency)) return { paid: false };
 
+  const refs: { referrer?: string; invited?: string } = {};
   const paid = db.transaction(() => {
     const claimed = db
       .prepare(
@@ -46,7 +47,7 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
     if (claimed.changes === 0) return false;
     if (rules.referrerReward > 0) {
       ledger.ensureWallet(referrer.id, rules.currency);
-      ledger.transfer({
+      refs.referrer = ledger.transfer({
         type: 'REFERRAL_REWARD',
         from: SYSTEM.treasury,
         to: referrer.id,
@@ -55,11 +56,11 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
         title: 'Referral reward',
         note: `${invited.name} joined with your code`,
         meta: { invitedId: invited.id },
-      });
+      }).ref;
     }
     if (rules.signupBonus > 0) {
       ledger.ensureWallet(invited.id, rules.currency);
-      ledger.transfer({
+      refs.invited = ledger.transfer({
         type: 'REFERRAL_REWARD',
         from: SYSTEM.treasury,
         to: invited.id,
@@ -68,7 +69,7 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
         title: 'Sign-up bonus',
         note: `For joining with ${referrer.name}'s code`,
         meta: { referrerId: referrer.id },
-      });
+      }).ref;
     }
     return true;
   })();
@@ -78,12 +79,14 @@ export function onFirstDeposit(ctx: Ctx, accountId: string): { paid: boolean } {
         type: 'REFERRAL_REWARD',
         title: 'You earned a referral reward',
         body: `${invited.name} made their first top-up with your code.`,
+        ...(refs.referrer ? { about: { kind: 'TRANSACTION', id: refs.referrer } } : {}),
       });
     if (rules.signupBonus > 0)
       ctx.notify(invited.id, {
         type: 'REFERRAL_BONUS',
         title: 'Your sign-up bonus is here',
         body: `Thanks for joining with ${referrer.name}'s code.`,
+        ...(refs.invited ? { about: { kind: 'TRANSACTION', id: refs.invited } } : {}),
       });
   }
   return { paid };

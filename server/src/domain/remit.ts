@@ -454,12 +454,14 @@ export function settleRemittance(ctx: Ctx, ref: string, outcome: 'PAID_OUT' | 'F
             type: 'REMITTANCE_PAID',
             title: 'Transfer delivered',
             body: `Transfer ${ref} has been paid out.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           }
         : {
             type: 'REMITTANCE_FAILED',
             title: 'Transfer failed',
             body: `${failReason} The money is back in your wallet.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           },
     );

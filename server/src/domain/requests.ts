@@ -114,7 +114,8 @@ function insertRequest(
     type: 'REQUEST_RECEIVED',
     title: `${nameOf(requester)} requested ${money}`,
     body: note ?? 'Open Requests to pay or decline.',
-    data: { requestId: id },
+    about: { kind: 'REQUEST', id },
+    data: { requestId: id, dir: 'in' },
   });
   return id;
 }
@@ -328,7 +329,8 @@ export function payRequest(ctx: Ctx, payer: Account, id: string) {
       type: 'REQUEST_PAID',
       title: `${nameOf(payer)} paid your request`,
       body: `You received ${moneyText(ctx.db, request.amount, request.currency)}.`,
-      data: { requestId: request.id, ref: tx.ref },
+      about: { kind: 'REQUEST', id: request.id },
+      data: { requestId: request.id, ref: tx.ref, dir: 'out' },
     });
     return ctx.ledger.view(tx, payer.id);
   })();
@@ -342,7 +344,8 @@ export function declineRequest(ctx: Ctx, payer: Account, id: string) {
       type: 'REQUEST_DECLINED',
       title: `${nameOf(payer)} declined your request`,
       body: `Your request for ${moneyText(ctx.db, request.amount, request.currency)} was declined.`,
-      data: { requestId: request.id },
+      about: { kind: 'REQUEST', id: request.id },
+      data: { requestId: request.id, dir: 'out' },
     });
     return requestView(ctx, findRequest(ctx, id)!, payer.id);
   })();
@@ -356,7 +359,8 @@ export function cancelRequest(ctx: Ctx, requester: Account, id: string) {
       type: 'REQUEST_CANCELLED',
       title: `${nameOf(requester)} cancelled a request`,
       body: `The request for ${moneyText(ctx.db, request.amount, request.currency)} was cancelled.`,
-      data: { requestId: request.id },
+      about: { kind: 'REQUEST', id: request.id },
+      data: { requestId: request.id, dir: 'in' },
     });
     return requestView(ctx, findRequest(ctx, id)!, requester.id);
   })();

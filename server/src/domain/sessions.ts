@@ -11,6 +11,42 @@ export interface DeviceInfo {
   appVersion?: string | null;
   model?: string | null;
   fcmToken?: string | null;
+  /** The request's User-Agent header (set by the route, never read from the body). */
+  userAgent?: string | null;
+}
+
+/** "Chrome on Android" from a User-Agent header; null when it names nothing known. */
+export function deviceName(userAgent: string | null | undefined): string | null {
+  if (!userAgent) return null;
+  const ua = userAgent;
+  const browser = /EdgA?\//.test(ua)
+    ? 'Edge'
+    : /SamsungBrowser\//.test(ua)
+      ? 'Samsung Internet'
+      : /(OPR|Opera)\//.test(ua)
+        ? 'Opera'
+        : /Firefox\/|FxiOS\//.test(ua)
+          ? 'Firefox'
+          : /Chrome\/|CriOS\//.test(ua)
+            ? 'Chrome'
+            : /Safari\//.test(ua)
+              ? 'Safari'
+              : null;
+  const system = /Android/.test(ua)
+    ? 'Android'
+    : /iPhone|iPad|iPod/.test(ua)
+      ? 'iOS'
+      : /Windows/.test(ua)
+        ? 'Windows'
+        : /Mac OS X|Macintosh/.test(ua)
+          ? 'macOS'
+          : /CrOS/.test(ua)
+            ? 'ChromeOS'
+            : /Linux/.test(ua)
+              ? 'Linux'
+              : null;
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? system;
 }
 
 export interface Auth {
@@ -98,8 +134,8 @@ export function signIn(ctx: Ctx, account: Account, device: DeviceInfo | undefine
     const now = new Date().toISOString();
     ctx.db
       .prepare(
-        `INSERT INTO sessions (id, account_id, model, platform, app_version, last_ip, created_at, last_seen_at, refresh_expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sessions (id, account_id, model, platform, app_version, user_agent, last_ip, created_at, last_seen_at, refresh_expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
@@ -107,6 +143,7 @@ export function signIn(ctx: Ctx, account: Account, device: DeviceInfo | undefine
         device?.model ?? null,
         device?.platform ?? null,
         device?.appVersion ?? null,
+        device?.userAgent?.slice(0, 400) ?? null,
         ip,
         now,
         now,
@@ -223,17 +260,20 @@ export function updateDevice(db: Db, sessionId: string, change: DeviceChange) {
 export function listDevices(db: Db, accountId: string, currentSessionId: string) {
   const rows = db
     .prepare(
-      `SELECT id, model, platform, app_version AS appVersion, biometric_enabled AS biometricEnabled, fcm_token AS fcmToken,
+      `SELECT id, model, platform, app_version AS appVersion, user_agent AS userAgent,
+         biometric_enabled AS biometricEnabled, fcm_token AS fcmToken,
          last_seen_at AS lastSeenAt, last_ip AS lastIp, created_at AS createdAt
        FROM sessions WHERE account_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? ORDER BY last_seen_at DESC`,
     )
     .all(accountId, new Date().toISOString()) as Array<{
     id: string;
+    userAgent: string | null;
     fcmToken: string | null;
     biometricEnabled: number;
   }>;
-  return rows.map(({ fcmToken, biometricEnabled, ...row }) => ({
+  return rows.map(({ fcmToken, biometricEnabled, userAgent, ...row }) => ({
     ...row,
+    name: deviceName(userAgent),
     biometricEnabled: biometricEnabled === 1,
     pushEnabled: fcmToken !== null,
     current: row.id === currentSessionId,

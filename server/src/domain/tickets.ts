@@ -204,6 +204,7 @@ export function supportReply(
       ? `New reply on ${row.ref}`
       : `${row.ref} is ${(input.status ?? row.status).toLowerCase().replace('_', ' ')}`,
     body: input.body ? input.body.slice(0, 140) : row.subject,
+    about: { kind: 'TICKET', id: String(row.id) },
     data: { ticketId: String(row.id) },
   });
   return ticket(ctx, null, id);

@@ -312,12 +312,14 @@ export function settleWithdrawal(ctx: Ctx, ref: string, outcome: 'PAID_OUT' | 'F
             type: 'WITHDRAWAL_PAID',
             title: 'Withdrawal paid out',
             body: `Withdrawal ${ref} reached your account.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           }
         : {
             type: 'WITHDRAWAL_FAILED',
             title: 'Withdrawal failed',
             body: `${failReason} The money is back in your wallet.`,
+            about: { kind: 'TRANSACTION', id: ref },
             data: { ref },
           },
     );

@@ -1,7 +1,8 @@
 // Sign-in, registration, token refresh, logout, PIN set and reset.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { choosePin, login, register, requestOtp, resetPassword, resetPin, verifyOtp } from '../domain/auth';
+import { checkPin } from '../domain/pin';
 import { authenticate, refresh, revokeAllSessions, revokeSession } from '../domain/sessions';
 import { requireAuth, signedIn } from './authenticate';
 import { RateLimiter, rateLimits } from './rate-limit';
@@ -91,6 +92,8 @@ export const pinSetBody = z.object({ pin: pinSchema, currentPin: optional(pinSch
 
 export const pinResetBody = z.object({ code: codeSchema, pin: pinSchema });
 
+export const pinVerifyBody = z.object({ pin: pinSchema });
+
 export default async function authRoutes(app: FastifyInstance) {
   const { ctx } = app;
   const { settings } = ctx;
@@ -117,12 +120,22 @@ export default async function authRoutes(app: FastifyInstance) {
     return requestOtp(ctx, { target: body.target, purpose: body.purpose }, account);
   });
 
-  app.post('/auth/otp/verify', async (request) => verifyOtp(ctx, parse(otpVerify, request.body), request.ip));
+  // The device's browser and system come from the request itself, for the devices list.
+  const withAgent = <T extends { device?: object }>(body: T, request: FastifyRequest): T => ({
+    ...body,
+    device: { ...body.device, userAgent: request.headers['user-agent'] ?? null },
+  });
 
-  app.post('/auth/login', async (request) => login(ctx, parse(loginBody, request.body), request.ip));
+  app.post('/auth/otp/verify', async (request) =>
+    verifyOtp(ctx, withAgent(parse(otpVerify, request.body), request), request.ip),
+  );
+
+  app.post('/auth/login', async (request) =>
+    login(ctx, withAgent(parse(loginBody, request.body), request), request.ip),
+  );
 
   app.post('/auth/register', async (request, reply) => {
-    const answer = await register(ctx, parse(registerBody, request.body), request.ip);
+    const answer = await register(ctx, withAgent(parse(registerBody, request.body), request), request.ip);
     return reply.status(201).send(answer);
   });
 
@@ -144,6 +157,13 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post('/auth/pin/set', { onRequest: requireAuth }, async (request) => {
     const body = parse(pinSetBody, request.body);
     return choosePin(ctx, signedIn(request).account, body);
+  });
+
+  // Unlocking the app with the PIN: the same check, count and lock-out as a money action's PIN.
+  app.post('/auth/pin/verify', { onRequest: requireAuth }, async (request) => {
+    const body = parse(pinVerifyBody, request.body);
+    await checkPin(ctx, signedIn(request).accountId, body.pin);
+    return { ok: true };
   });
 
   app.post('/auth/pin/reset', { onRequest: requireAuth }, async (request) => {

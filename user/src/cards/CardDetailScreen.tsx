@@ -3,6 +3,8 @@ import { fmtRelative, humanize } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { clipboard } from '@fincove/core/platform/clipboard';
+import { recordKey } from '@fincove/core/state/queries';
+import { useStale } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
@@ -13,6 +15,7 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
 import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
+import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
 import { DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
 import {
@@ -26,11 +29,12 @@ import {
   ShoppingBag,
   Snowflake,
 } from 'lucide-preact';
-import { useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import {
   type CardMovement,
   type CardSwitch,
   loadCardActivity,
+  loadCards,
   moveCardMoney,
   revealCard,
   switchCard,
@@ -44,13 +48,54 @@ export function groupInFours(number: string): string {
 }
 
 export interface CardDetailScreenProps {
-  card: JsonMap;
+  /** The card as the list showed it; without it the screen finds `cardId` among the person's cards. */
+  card?: JsonMap;
+  cardId?: string;
 }
 
-/** One card: balance, money in and out, reveal, freeze and default, and its activity. */
-export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
+/**
+ * One card: balance, money in and out, reveal, freeze and default, and its activity. A charge at a shop (a
+ * push about the card) brings the card's balance and its activity up to date.
+ */
+export function CardDetailScreen({ card: initial, cardId }: CardDetailScreenProps) {
   const ctx = useAppCtx();
-  const [card, setCard] = useState<JsonMap>(initial);
+  const id = String(initial?.id ?? cardId ?? '');
+  const [held, setCard] = useState<JsonMap | null>(initial ?? null);
+  const [missing, setMissing] = useState(false);
+
+  const reloadCard = useCallback(async () => {
+    try {
+      const found = (await loadCards(ctx.app.api)).find((c) => String(c.id) === id);
+      if (!ctx.mounted()) return;
+      if (found) setCard(found);
+      else setMissing(true);
+    } catch (failure) {
+      if (ctx.mounted()) ctx.toastError(failure);
+    }
+  }, [id]);
+  useEffect(() => {
+    if (!initial) void reloadCard();
+  }, []);
+  useStale([recordKey('card', id)], reloadCard);
+
+  if (!held) {
+    return (
+      <FcPage title="Card">
+        {missing ? (
+          <p class={css.none}>{tr('This card is no longer available')}</p>
+        ) : (
+          <div class={css.loading}>
+            <Spinner size={28} />
+          </div>
+        )}
+      </FcPage>
+    );
+  }
+  return <_CardDetail card={held} setCard={setCard} id={id} />;
+}
+
+function _CardDetail({ card, setCard, id }: { card: JsonMap; setCard: (card: JsonMap) => void; id: string }) {
+  const ctx = useAppCtx();
   const [number, setNumber] = useState<string | null>(null);
   const [cvv, setCvv] = useState<string | null>(null);
   const activity = useRef<ApiViewHandle>(null);
@@ -149,6 +194,7 @@ export function CardDetailScreen({ card: initial }: CardDetailScreenProps) {
       <div class={css.activity}>
         <ApiView
           handle={activity}
+          keys={[recordKey('card', id)]}
           load={() => loadCardActivity(ctx.app.api, card.id)}
           builder={(items) => <ActivityList items={items} />}
         />

@@ -1,4 +1,5 @@
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
@@ -49,6 +50,7 @@ export function CardsScreen({ shellTab = false }: CardsScreenProps) {
     >
       <ApiView
         handle={list}
+        keys={[QueryKeys.cards]}
         load={() => loadCards(ctx.app.api)}
         builder={(cards) => {
           if (cards.length === 0) {

@@ -3,7 +3,7 @@ import type { FakePlatform } from '@fincove/core/platform/testing';
 import type { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
 import { pinInvalid, useScreenHarness } from '@fincove/core/testing/screenHarness';
-import { render, screen, waitFor, within } from '@testing-library/preact';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CardDetailScreen, groupInFours } from './CardDetailScreen';
@@ -167,6 +167,40 @@ describe('CardDetailScreen', () => {
     expect(screen.queryByRole('button', { name: 'Copy card number' })).toBeNull();
     expect(asked).toHaveLength(1);
     expect(posted('/cards/crd_1/reveal')).toHaveLength(1);
+  });
+
+  it('brings the balance and the activity up to date when a push tells of a charge', async () => {
+    show(<CardDetailScreen card={{ ...baseCard, balance: 50000 }} />);
+    expect(await screen.findByText('No card activity yet')).toBeInTheDocument();
+    routes['GET /cards'] = () => ({ items: [{ ...baseCard, balance: 48800 }] });
+    routes['GET /cards/crd_1/transactions'] = () => ({
+      items: [
+        {
+          id: 'a1',
+          kind: 'PURCHASE',
+          merchant: 'Book Nook',
+          amount: -1200,
+          createdAt: new Date().toISOString(),
+        },
+      ],
+    });
+    await act(async () =>
+      h.app.push.messages.emit({
+        notification: { title: '₹12.00 spent on card •• 4242' },
+        data: { kind: 'CARD', target: 'crd_1' },
+      }),
+    );
+    expect(await screen.findByText('Book Nook')).toBeInTheDocument();
+    expect(await screen.findByText('₹488.00')).toBeInTheDocument();
+  });
+
+  it('opens from a notification by id alone, finding the card among the person’s cards', async () => {
+    routes['GET /cards'] = () => ({ items: [{ ...baseCard, id: 'crd_0' }, baseCard] });
+    show(<CardDetailScreen cardId="crd_1" />);
+    expect(await screen.findByText('Card •• 4242')).toBeInTheDocument();
+    routes['GET /cards'] = () => ({ items: [] });
+    show(<CardDetailScreen cardId="crd_7" />);
+    expect(await screen.findByText('This card is no longer available')).toBeInTheDocument();
   });
 
   it('a reveal answer without a number shows its note and reveals nothing', async () => {

@@ -44,11 +44,14 @@ const tabs = [
   { value: 'requests', label: 'Requests' },
 ] as const;
 
-/** Agents near the phone (list or map), and the cash-outs agents have started for this person. */
-export function CashOutScreen() {
+/**
+ * Agents near the phone (list or map), and the cash-outs agents have started for this person; the home's
+ * "Tap to approve" opens it on the requests.
+ */
+export function CashOutScreen({ initialTab = 'agents' }: { initialTab?: Tab }) {
   const ctx = useAppCtx();
-  const [tab, setTab] = useState<Tab>('agents');
-  const [shown, setShown] = useState<ReadonlySet<Tab>>(() => new Set(['agents']));
+  const [tab, setTab] = useState<Tab>(initialTab);
+  const [shown, setShown] = useState<ReadonlySet<Tab>>(() => new Set(['agents', initialTab]));
   const [mode, setMode] = useState<'list' | 'map'>('list');
   const held = useRef<DevicePosition | null>(null);
   const [device, setDevice] = useState<DevicePosition | null>(null);
@@ -208,6 +211,12 @@ function RequestsTab({ ctx }: { ctx: AppCtx }) {
               const currency = String(request.currencyCode ?? '');
               return (
                 <FcCard key={String(request.ref)}>
+                  {request.agentName != null && (
+                    <p class={css.agent}>
+                      <Store size={18} aria-hidden="true" />
+                      <strong>{String(request.agentName)}</strong>
+                    </p>
+                  )}
                   <KeyValue label={tr('Amount')} value={Money.format(asInt(request.amount), currency)} bold />
                   <KeyValue label={tr('Fee')} value={Money.format(asInt(request.fee), currency)} />
                   <KeyValue label={tr('Reference')} value={String(request.ref ?? '')} />

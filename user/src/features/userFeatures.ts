@@ -1,3 +1,4 @@
+import { type Target, targetOpens } from '@fincove/core/state/targets';
 import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import type { Incoming } from '@fincove/core/ui/root/incoming';
@@ -70,6 +71,10 @@ const screen = (icon: LucideIcon, module: string | null, load: ScreenLoader): En
   opens: { screen: load },
 });
 
+const requestsScreen = () => import('../pay/RequestsScreen').then((m) => m.RequestsScreen);
+const cashOutScreen = () => import('../cashout/CashOutScreen').then((m) => m.CashOutScreen);
+const kycScreen = () => import('@fincove/core/ui/account/KycScreen').then((m) => m.KycScreen);
+
 /** The catalogue, in its fixed order: each feature's icon, module and what it opens. */
 const table: Readonly<Record<FeatureCode, Entry>> = {
   SCAN: {
@@ -78,9 +83,7 @@ const table: Readonly<Record<FeatureCode, Entry>> = {
     opens: { flow: () => import('../pay/scanAndPay').then((m) => m.scanAndPay) },
   },
   SEND: screen(Send, 'sendMoney', () => import('../pay/SendScreen').then((m) => m.SendScreen)),
-  REQUEST: screen(CornerLeftDown, 'requestMoney', () =>
-    import('../pay/RequestsScreen').then((m) => m.RequestsScreen),
-  ),
+  REQUEST: screen(CornerLeftDown, 'requestMoney', requestsScreen),
   MY_QR: screen(QrCode, null, () => import('../pay/MyQrScreen').then((m) => m.MyQrScreen)),
   ADD_MONEY: screen(SquarePlus, 'addMoney', () =>
     import('@fincove/core/ui/money/AddMoneyScreen').then((m) => m.AddMoneyScreen),
@@ -107,17 +110,15 @@ const table: Readonly<Record<FeatureCode, Entry>> = {
     import('../pay/links/PaymentLinksScreen').then((m) => m.PaymentLinksScreen),
   ),
   P2P: screen(ArrowRightLeft, 'p2p', () => import('../p2p/P2pScreen').then((m) => m.P2pScreen)),
-  AGENTS: screen(Store, 'cashOut', () => import('../cashout/CashOutScreen').then((m) => m.CashOutScreen)),
-  CASH_OUT: screen(Banknote, 'cashOut', () =>
-    import('../cashout/CashOutScreen').then((m) => m.CashOutScreen),
-  ),
+  AGENTS: screen(Store, 'cashOut', cashOutScreen),
+  CASH_OUT: screen(Banknote, 'cashOut', cashOutScreen),
   REFER: screen(Gift, 'referral', () =>
     import('@fincove/core/ui/account/ReferScreen').then((m) => m.ReferScreen),
   ),
   HISTORY: screen(History, null, () =>
     import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
   ),
-  KYC: screen(ShieldCheck, null, () => import('@fincove/core/ui/account/KycScreen').then((m) => m.KycScreen)),
+  KYC: screen(ShieldCheck, null, kycScreen),
   SUPPORT: screen(Headset, null, () =>
     import('@fincove/core/ui/account/SupportScreen').then((m) => m.SupportScreen),
   ),
@@ -269,4 +270,48 @@ export function profileExtras(ctx: AppCtx): ProfileExtra[] {
   if (cfg.module('paymentLinks')) extras.push(entry('Payment links', Link, 'PAY_LINK'));
   if (cfg.module('referral')) extras.push(entry('Refer & earn', Gift, 'REFER'));
   return extras;
+}
+
+// The screen that shows what a notification is about.
+type TargetScreen = (ctx: AppCtx, target: Target) => Promise<unknown>;
+
+const receiptScreen = () =>
+  import('@fincove/core/ui/transactions/ReceiptScreen').then((m) => m.ReceiptScreen);
+const ticketScreen = () => import('@fincove/core/ui/account/TicketScreen').then((m) => m.TicketScreen);
+const tradeScreen = () => import('../p2p/TradeScreen').then((m) => m.TradeScreen);
+const cardScreen = () => import('../cards/CardDetailScreen').then((m) => m.CardDetailScreen);
+
+// Pushes a lazily loaded screen with its props (the catalogue's screens take none).
+function pushLazy<P>(ctx: AppCtx, load: () => Promise<ComponentType<P>>, props: P): Promise<unknown> {
+  return ctx.push(h(lazyOf(load as ScreenLoader), props));
+}
+
+const targetScreens: Readonly<Record<string, TargetScreen>> = {
+  TRANSACTION: (ctx, t) => pushLazy(ctx, receiptScreen, { txRef: t.id, justPaid: false }),
+  REQUEST: (ctx, t) =>
+    pushLazy(ctx, requestsScreen, { initialTab: t.data.dir === 'out' ? ('out' as const) : ('in' as const) }),
+  TRADE: (ctx, t) => pushLazy(ctx, tradeScreen, { tradeRef: t.id }),
+  TICKET: (ctx, t) => pushLazy(ctx, ticketScreen, { id: t.id }),
+  KYC: (ctx) => pushLazy(ctx, kycScreen, {}),
+  CARD: (ctx, t) => pushLazy(ctx, cardScreen, { cardId: t.id }),
+  CASH_OUT: (ctx) => pushLazy(ctx, cashOutScreen, { initialTab: 'requests' as const }),
+};
+
+/**
+ * Opens what a notification or push message is about: the trade, request, ticket, card or transaction. A
+ * target whose feature is off is refused like a stale tile; one of a kind this app does not know does nothing.
+ */
+export function openTarget(ctx: AppCtx, target: Target): Promise<unknown> {
+  const open = targetScreens[target.kind];
+  if (!open) return Promise.resolve(undefined);
+  if (!targetOpens(ctx.cfg, target)) {
+    ctx.toast(notAvailable, true);
+    return Promise.resolve(undefined);
+  }
+  return open(ctx, target);
+}
+
+/** The cash-outs agents started, on the cash-out screen's requests (the home's "Tap to approve"). */
+export function openCashOutRequests(ctx: AppCtx): Promise<unknown> {
+  return openTarget(ctx, { kind: 'CASH_OUT', id: 'pending', data: {} });
 }

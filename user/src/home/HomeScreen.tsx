@@ -1,3 +1,4 @@
+import { ApiException } from '@fincove/core/api/ApiException';
 import { walletIn } from '@fincove/core/api/shared';
 import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { asInt, textOf } from '@fincove/core/data/json';
@@ -24,13 +25,14 @@ import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
 import {
   type FeatureCode,
+  openCashOutRequests,
   openFeature,
   openHeaderScreen,
   openUserFeature,
   runScan,
   userFeatures,
 } from '../features/userFeatures';
-import { homeKeys, loadHome } from './api';
+import { homeKeys, lastKnownHome, loadHome } from './api';
 import { BannerCarousel } from './BannerCarousel';
 import { CardPill } from './CardPill';
 import css from './HomeScreen.module.css';
@@ -70,11 +72,24 @@ export const maxTiles = 12;
 // its provider, a cash-out an agent started or withdrew): when they end, the home refreshes.
 const refreshAfter = new Set<string>(['ADD_MONEY', 'WITHDRAW', 'SCAN', 'CASH_OUT', 'AGENTS']);
 
+/** "Ravi Stores requested a cash-out of ₹500.00. Tap to approve."; "An agent" when the server names none. */
+export function cashOutLine(request: {
+  agentName?: unknown;
+  amount?: unknown;
+  currencyCode?: unknown;
+}): string {
+  const agent = textOf(request.agentName ?? '').trim() || 'An agent';
+  const money = Money.format(asInt(request.amount), textOf(request.currencyCode ?? '') || null);
+  return `${agent} requested a cash-out of ${money}. Tap to approve.`;
+}
+
 /** "+ 2 more wallets · Total ₹1,234.00"; null for fewer than two wallets. */
-export function walletsFooter(count: number, total: number, currency: string): string | null {
+export function walletsFooter(count: number, total: number, currency: string, hidden = false): string | null {
   if (count < 2) return null;
   const more = count - 1;
-  return `+ ${more} more wallet${more > 1 ? 's' : ''} · Total ${Money.format(total, currency)}`;
+  // Hidden with the card's amount: the total tells as much.
+  const sum = hidden ? `${Money.info(currency).symbol} ••••••` : Money.format(total, currency);
+  return `+ ${more} more wallet${more > 1 ? 's' : ''} · Total ${sum}`;
 }
 
 /** The first page of the shell. */
@@ -101,10 +116,16 @@ export function HomeScreen() {
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
 
-  // A failed load, first or later, shows only the error view (the older data is dropped).
+  // Offline, the figures shown last, else those kept on the device, stay under the offline notice (and
+  // while the reload that the return of the network started runs).
   const { running } = home;
-  const data = home.failed ? undefined : home.value;
-  if (home.failed) {
+  const offline = home.failed
+    ? home.error instanceof ApiException && home.error.isNetwork && (!app.online || running)
+    : !home.loaded && !app.online;
+  const lastShown = offline ? (home.value ?? lastKnownHome(app.lastKnown) ?? undefined) : undefined;
+  // Otherwise a failed load, first or later, shows only the error view (the older data is dropped).
+  const data = lastShown ?? (home.failed ? undefined : home.value);
+  if (home.failed && !lastShown) {
     return (
       <main class={css.scroll} data-scroll>
         <PullToRefresh onRefresh={refresh}>
@@ -117,7 +138,8 @@ export function HomeScreen() {
   const balances = data?.balances;
   const currency = balances?.defaultCurrency || cfg.defaultCurrency;
   const balance = balances ? (walletIn(balances, currency)?.available ?? 0) : 0;
-  const footer = walletsFooter(balances?.items.length ?? 0, balances?.totalInDefault ?? 0, currency);
+  const footer = (hidden: boolean) =>
+    walletsFooter(balances?.items.length ?? 0, balances?.totalInDefault ?? 0, currency, hidden);
   const firstName = app.name.split(' ')[0];
   const cashOut = data?.cashOuts[0];
   const recent = data?.recent ?? [];
@@ -165,16 +187,17 @@ export function HomeScreen() {
             amount={balance}
             currency={currency}
             badge={`${cfg.platformName} Wallet`}
-            footer={
-              footer ? (
+            footer={(hidden) => {
+              const text = footer(hidden);
+              return text ? (
                 <button type="button" class={css.footer} onClick={() => void openFeature(ctx, 'EXCHANGE')}>
-                  {footer}
+                  {text}
                 </button>
               ) : (
                 // Its room is kept while the balances load, so the page below does not jump when it shows.
                 !data && <span class={css.footer} aria-hidden="true" />
-              )
-            }
+              );
+            }}
             actions={[
               cfg.module('addMoney') && (
                 <CardPill
@@ -203,13 +226,10 @@ export function HomeScreen() {
           )}
 
           {cashOut && (
-            <FcCard color="#FFF3DE" onTap={() => openOwn('CASH_OUT')}>
+            <FcCard color="#FFF3DE" onTap={() => open('CASH_OUT', openCashOutRequests(ctx))}>
               <span class={css.cashOut}>
                 <Banknote size={24} color="#B7791F" aria-hidden="true" />
-                <span>
-                  An agent requested a cash-out of{' '}
-                  {Money.format(asInt(cashOut.amount), textOf(cashOut.currencyCode) || null)}. Tap to approve.
-                </span>
+                <span>{cashOutLine(cashOut)}</span>
               </span>
             </FcCard>
           )}

@@ -5,8 +5,12 @@ import {
   loadBalances,
   loadCashOutRequests,
   loadTransactions,
+  readBalances,
+  recentCount,
   type Transaction,
 } from '@fincove/core/api/shared';
+import { asList } from '@fincove/core/data/json';
+import type { LastKnown } from '@fincove/core/state/lastKnown';
 import { QueryKeys } from '@fincove/core/state/queries';
 
 export interface HomeData {
@@ -22,8 +26,18 @@ export const homeKeys = [QueryKeys.balances, QueryKeys.transactions, QueryKeys.c
 export async function loadHome(api: ApiClient): Promise<HomeData> {
   const [balances, recent, cashOuts] = await Promise.all([
     loadBalances(api),
-    loadTransactions(api, { take: 5 }),
+    loadTransactions(api, { take: recentCount }),
     loadCashOutRequests(api).catch(() => []),
   ]);
   return { balances, recent: recent.items, cashOuts };
+}
+
+/**
+ * The home as the device last knew it, for a home that cannot load offline; null when nothing was kept.
+ * Pending cash-outs are not kept: approving one needs the server.
+ */
+export function lastKnownHome(lastKnown: LastKnown): HomeData | null {
+  const balances = lastKnown.get('balances');
+  if (balances === undefined) return null;
+  return { balances: readBalances(balances), recent: asList(lastKnown.get('recent')), cashOuts: [] };
 }

@@ -8,6 +8,7 @@ import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { rootNavigatorKey } from '@fincove/core/ui/root/keys';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import shipped from '../../../server/config/app-config.json';
 import { openUserFeature, profileExtras, userFeatures } from '../features/userFeatures';
 import { advanceMs, BannerCarousel } from './BannerCarousel';
 import { HomeScreen, quickActions, walletsFooter } from './HomeScreen';
@@ -16,7 +17,11 @@ type Json = Record<string, unknown>;
 
 vi.mock('@fincove/core/widgets/overlays/sheet', () => import('@fincove/core/testing/drawnSheet'));
 
-vi.mock('../cashout/CashOutScreen', () => ({ CashOutScreen: () => <h1>Cash-out stand-in</h1> }));
+vi.mock('../cashout/CashOutScreen', () => ({
+  CashOutScreen: ({ initialTab }: { initialTab?: string }) => (
+    <h1>{initialTab ? `Cash-out stand-in on ${initialTab}` : 'Cash-out stand-in'}</h1>
+  ),
+}));
 
 const inr = { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true };
 const usd = { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 };
@@ -136,6 +141,17 @@ describe('HomeScreen', () => {
       within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
     ).toBeInTheDocument();
     expect(callsTo('/wallet/transactions')[0][1]).toEqual({ take: 5 });
+
+    // Hidden means hidden: the footer's total goes with the amount, and comes back with it.
+    fireEvent.click(within(card).getByRole('button', { name: 'Hide balance' }));
+    expect(within(card).queryByText(/1,234\.50|1,400\.00/)).toBeNull();
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹ ••••••' }),
+    ).toBeInTheDocument();
+    fireEvent.click(within(card).getByRole('button', { name: 'Show balance' }));
+    expect(
+      within(card).getByRole('button', { name: '+ 1 more wallet · Total ₹1,400.00' }),
+    ).toBeInTheDocument();
   });
 
   it('shows 0 in the default currency when no wallet holds it', async () => {
@@ -164,6 +180,35 @@ describe('HomeScreen', () => {
     expect(
       await screen.findByText('An agent requested a cash-out of ₹500.00. Tap to approve.'),
     ).toBeInTheDocument();
+  });
+
+  it('names the agent who asks, and its tap opens the cash-out requests, reloading the home after', async () => {
+    answer({
+      cashOut: async () => ({
+        items: [{ ref: 'CO1', agentName: 'Sharma Mobile & Cash Point', amount: 25000, currencyCode: 'INR' }],
+      }),
+    });
+    show(<HomeScreen />);
+    fireEvent.click(
+      await screen.findByText('Sharma Mobile & Cash Point requested a cash-out of ₹250.00. Tap to approve.'),
+    );
+    await screen.findByRole('heading', { name: 'Cash-out stand-in on requests' });
+    await act(async () => rootNavigatorKey.current?.pop());
+    await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(2));
+  });
+
+  it.each([
+    ['money arriving', { kind: 'TRANSACTION', target: 'TX1' }, 2],
+    ['a request paid elsewhere', { kind: 'REQUEST', target: 'req_1', ref: 'TX2' }, 2],
+    ['an agent’s new cash-out', { kind: 'CASH_OUT', target: 'CO1' }, 2],
+    ['a support reply', { kind: 'TICKET', target: '7' }, 1],
+  ])('reloads on a push about %s only when it changed what the home shows', async (_name, data, loads) => {
+    answer();
+    show(<HomeScreen />);
+    await screen.findByRole('region', { name: 'Available balance' });
+    await act(async () => app.push.messages.emit({ notification: { title: 'Hello' }, data }));
+    await waitFor(() => expect(callsTo('/agent/cash-out')).toHaveLength(loads));
+    expect(callsTo('/agent/cash-out')).toHaveLength(loads);
   });
 
   it('shows only the error view when balances fail, and its retry reloads everything', async () => {
@@ -249,6 +294,30 @@ describe('HomeScreen', () => {
     },
   );
 
+  it('reaches every feature from the shipped configuration, on the grid or in "More"', async () => {
+    configure({ quickActions: shipped.quickActions, modules: shipped.modules });
+    answer();
+    show(<HomeScreen />);
+    await screen.findByText('No transactions yet');
+    const grid = screen.getByRole('heading', { name: 'Quick actions' }).closest('section')!;
+    fireEvent.click(within(grid).getByRole('button', { name: 'More' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Quick actions' });
+    const labels = within(sheet)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    const offered = quickActions(app.config).map((a) => a.key);
+    expect(labels).toEqual(quickActions(app.config).map((a) => a.label));
+    // Scan has the centre button and "Scan & Pay"; Agents is the cash-out screen that "Cash out" opens.
+    const elsewhere = ['SCAN', 'AGENTS'];
+    expect([...offered].sort()).toEqual(
+      [...userFeatures().keys()].filter((k) => !elsewhere.includes(k)).sort(),
+    );
+    // The eleven most used stay on the grid itself.
+    expect(offered.slice(0, 11)).toEqual(
+      expect.arrayContaining(['SEND', 'REQUEST', 'EXCHANGE', 'REMIT', 'P2P', 'CASH_OUT']),
+    );
+  });
+
   it('greets with the platform name when the user has no name', async () => {
     configure({ platformName: 'Cove Pay' });
     answer();
@@ -262,6 +331,63 @@ function CtxProbe({ into }: { into: { ctx: AppCtx | null } }) {
   into.ctx = useAppCtx();
   return <p>probe</p>;
 }
+
+describe('HomeScreen offline', () => {
+  const offlineFailure = () => Promise.reject(ApiException.networkError);
+  const card = () => screen.findByRole('region', { name: 'Available balance' });
+  const row = (ref: string, title: string) => ({ ref, title, amount: 100, currency: 'INR', direction: 'IN' });
+
+  it('a start without a network shows the balance and recent rows kept on the device', async () => {
+    app.lastKnown.keep('balances', balances([{ currency: 'INR', available: 777700 }]));
+    app.lastKnown.keep('recent', [row('T1', 'Welcome bonus'), row('T2', 'From Ravi')]);
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure, recent: offlineFailure });
+    show(<HomeScreen />);
+    expect(within(await card()).getByText('₹7,777.00')).toBeInTheDocument();
+    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+    expect(screen.getByText('From Ravi')).toBeInTheDocument();
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(1));
+    expect(screen.queryByText('You are offline')).toBeNull();
+  });
+
+  it('keeps the figures it showed when a reload fails offline, and loads anew once back online', async () => {
+    app.status = 'ready';
+    answer({ recent: async () => ({ items: [row('T1', 'Welcome bonus')] }) });
+    show(<HomeScreen />);
+    expect(await within(await card()).findByText('₹1,234.50')).toBeInTheDocument();
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure, recent: offlineFailure });
+    await act(async () => app.queries.invalidate('balances'));
+    await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(2));
+    expect(within(await card()).getByText('₹1,234.50')).toBeInTheDocument();
+    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+
+    answer({ balances: async () => balances([{ currency: 'INR', available: 200000 }]) });
+    await act(async () => h.platform.connectivity.set(true));
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('region', { name: 'Available balance' })).getByText('₹2,000.00'),
+      ).toBeInTheDocument(),
+    );
+    expect(callsTo('/wallet/balances')).toHaveLength(3);
+  });
+
+  it('says it is offline when nothing was kept, and a server error still shows only the error view', async () => {
+    h.platform.connectivity.set(false);
+    answer({ balances: offlineFailure });
+    const { unmount } = show(<HomeScreen />);
+    expect(await screen.findByText('You are offline')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+    unmount();
+    app.lastKnown.keep('balances', balances([{ currency: 'INR', available: 777700 }]));
+    answer({
+      balances: () => Promise.reject(new ApiException('server_error', 'Balances are down', {}, 500)),
+    });
+    show(<HomeScreen />);
+    expect(await screen.findByText('Balances are down')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Available balance' })).toBeNull();
+  });
+});
 
 describe('openUserFeature', () => {
   const ctxOf = async () => {

@@ -1,7 +1,7 @@
 import type { JsonMap } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
@@ -12,6 +12,7 @@ import { FcTabs } from '@fincove/core/widgets/kit/FcTabs';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
 import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
+import { Amount } from '@fincove/core/widgets/money/Amount';
 import { ArrowRightLeft, Plus } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
@@ -108,6 +109,7 @@ export function P2pScreen() {
         'trades',
         <ApiView
           handle={tradesView}
+          keys={[QueryKeys.trades]}
           load={() => loadTrades(ctx.app.api)}
           builder={(trades) => {
             if (trades.length === 0) return <EmptyState title="No trades yet" illustration="empty_p2p" />;
@@ -117,7 +119,12 @@ export function P2pScreen() {
                   <FcTile
                     key={String(t.ref)}
                     icon={<ArrowRightLeft size={20} aria-hidden="true" />}
-                    title={`${Money.format(Number(t.baseAmount), String(t.baseCurrency))} ${tr('for')} ${Money.format(Number(t.quoteAmount), String(t.quoteCurrency))}`}
+                    title={
+                      <>
+                        <Amount amount={Number(t.baseAmount)} currency={String(t.baseCurrency)} /> {tr('for')}{' '}
+                        <Amount amount={Number(t.quoteAmount)} currency={String(t.quoteCurrency)} />
+                      </>
+                    }
                     subtitle={`${String(t.ref)} · ${fmtRelative(t.createdAt as string)}`}
                     trailing={<StatusChip status={String(t.status ?? '')} />}
                     onTap={() => void openTrade(String(t.ref))}

@@ -173,7 +173,7 @@ export function PostOfferScreen() {
           <Segmented
             label="Settlement"
             options={[
-              { value: 'WALLET', label: 'Wallet (instant)' },
+              { value: 'WALLET', label: 'Wallet to wallet' },
               { value: 'EXTERNAL', label: 'External payment' },
             ]}
             value={form.mode}

@@ -22,6 +22,30 @@ export function quoteText(minor: number, rate: number): string {
   return ((minor / 100) * rate).toFixed(2);
 }
 
+/**
+ * Why `minor` cannot be taken from the offer, or null when it can: between the offer's minimum and its
+ * maximum, and never more than is left (the last of an offer may be below the minimum, as the server allows).
+ */
+export function limitProblem(offer: JsonMap, minor: number): string | null {
+  const base = String(offer.baseCurrency ?? '');
+  const figure = (value: unknown) => (typeof value === 'number' ? value : null);
+  const available = figure(offer.available);
+  const min = figure(offer.minAmount) ?? 0;
+  const max = figure(offer.maxAmount);
+  if (available != null && minor > available) {
+    return available > 0
+      ? `${tr('Only')} ${Money.format(available, base)} ${tr('is left on this offer.')}`
+      : tr('This offer has been fully taken.');
+  }
+  if ((minor < min && minor !== available) || (max != null && minor > max)) {
+    const top = Math.min(max ?? Number.POSITIVE_INFINITY, available ?? Number.POSITIVE_INFINITY);
+    return Number.isFinite(top)
+      ? `${tr('Enter an amount between')} ${Money.format(min, base)} ${tr('and')} ${Money.format(top, base)}.`
+      : `${tr('Enter at least')} ${Money.format(min, base)}.`;
+  }
+  return null;
+}
+
 /** The amount and the terms before a trade starts; the trade opens under the PIN. */
 export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
   const ctx = useAppCtx();
@@ -41,6 +65,12 @@ export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
   const start = async () => {
     if (minor < 1) {
       ctx.toast(tr('Enter an amount'), true);
+      return;
+    }
+    // The PIN is asked only for an amount the offer can take.
+    const problem = limitProblem(offer, minor);
+    if (problem) {
+      ctx.toast(problem, true);
       return;
     }
     const trade = await runWithPin(
@@ -72,7 +102,7 @@ export function TakeOfferScreen({ offer }: { offer: JsonMap }) {
           label={tr('Settlement')}
           value={
             offer.paymentMode === 'WALLET'
-              ? tr('Instant, wallet to wallet')
+              ? tr('Wallet to wallet, settled by the service')
               : `${tr('External')}: ${methodsOf(offer.paymentMethods).join(', ')}`
           }
         />

@@ -2,6 +2,9 @@ import { asList, type JsonMap } from '@fincove/core/data/json';
 import { fmtDateTime, humanize } from '@fincove/core/format/dates';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { clipboard } from '@fincove/core/platform/clipboard';
+import { recordKey } from '@fincove/core/state/queries';
+import { useStale } from '@fincove/core/state/useQuery';
 import { type AppCtx, useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { runBusy } from '@fincove/core/ui/pin/runBusy';
 import { runWithPin } from '@fincove/core/ui/pin/runWithPin';
@@ -10,12 +13,14 @@ import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTextField } from '@fincove/core/widgets/kit/FcTextField';
+import { IconButton } from '@fincove/core/widgets/kit/IconButton';
 import { KeyValue } from '@fincove/core/widgets/kit/KeyValue';
+import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
-import { DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
-import { SendHorizontal } from 'lucide-preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { confirmDialog, DialogBody, showDialog } from '@fincove/core/widgets/overlays/dialog';
+import { Copy, SendHorizontal } from 'lucide-preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { methodsOf } from './_OfferCard';
 import { actOnTrade, loadTrade, sendTradeMessage, type Trade, type TradeAction } from './api';
 import css from './TradeScreen.module.css';
@@ -67,7 +72,32 @@ function _DisputeDialog({ close }: { close: (reason?: string) => void }) {
   );
 }
 
-async function act(ctx: AppCtx, ref: string, action: TradeAction): Promise<Trade | null | undefined> {
+/** The seller's details for each way of paying, as the server gives them to the buyer of an open trade. */
+export function paymentDetailsOf(
+  trade: JsonMap,
+): { method: string; fields: { label: string; value: string }[] }[] {
+  return asList(trade.paymentDetails).map((d) => ({
+    method: String(d.method ?? ''),
+    fields: asList(d.fields)
+      .map((f) => ({ label: String(f.label ?? ''), value: String(f.value ?? '') }))
+      .filter((f) => f.value !== ''),
+  }));
+}
+
+async function act(ctx: AppCtx, trade: JsonMap, action: TradeAction): Promise<Trade | null | undefined> {
+  const ref = String(trade.ref ?? '');
+  if (action === 'paid') {
+    // Marking paid tells the seller to look for the money: only after it has really left the buyer's account.
+    const seller = String(((trade.seller ?? {}) as JsonMap).name ?? '');
+    const money = Money.format(Number(trade.quoteAmount), String(trade.quoteCurrency));
+    const sure = await confirmDialog({
+      title: 'Have you paid?',
+      message: `${tr('Confirm only once')} ${money} ${tr('has left your account for')} ${seller}.`,
+      confirmLabel: "Yes, I've paid",
+      cancelLabel: 'Not yet',
+    });
+    if (!sure || !ctx.mounted()) return undefined;
+  }
   if (action === 'release') {
     return runWithPin(
       ctx,
@@ -91,20 +121,22 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
   const [message, setMessage] = useState('');
   const chatEnd = useRef<HTMLDivElement>(null);
 
-  const load = async () => {
+  const load = useCallback(async () => {
     try {
       const answer = await loadTrade(ctx.app.api, tradeRef);
       if (ctx.mounted()) setTrade(answer);
     } catch {
       // The spinner or the last trade stays; the next tick tries again.
     }
-  };
+  }, [tradeRef]);
 
   useEffect(() => {
     void load();
     const timer = setInterval(() => void load(), REFRESH_MS);
     return () => clearInterval(timer);
   }, [tradeRef]);
+  // A step the other side took (a push about this trade) shows at once, not at the next tick.
+  useStale([recordKey('trade', tradeRef)], load);
 
   const messages = trade ? asList(trade.messages) : [];
   useEffect(() => {
@@ -132,7 +164,7 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
   const actions = tradeActions(trade);
 
   const run = async (action: TradeAction) => {
-    const answer = await act(ctx, String(trade.ref ?? tradeRef), action);
+    const answer = await act(ctx, { ...trade, ref: trade.ref ?? tradeRef }, action);
     if (answer && ctx.mounted()) setTrade(answer);
   };
 
@@ -218,6 +250,9 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
         {dispute != null && <KeyValue label={tr('Dispute')} value={humanize(dispute.status)} />}
         {open && actions.length > 0 && <div class={css.actions}>{actions.map(button)}</div>}
       </FcCard>
+      {buyer && external && (status === 'ESCROWED' || status === 'PAID') && trade.paymentDetails != null && (
+        <_PaymentDetails ctx={ctx} details={paymentDetailsOf(trade)} seller={otherName} />
+      )}
       <section class={css.chat} aria-label={tr('Chat')}>
         {messages.length === 0 ? (
           <p class={css.hello}>{tr('Say hello and share payment details here.')}</p>
@@ -236,5 +271,56 @@ export function TradeScreen({ tradeRef }: { tradeRef: string }) {
         <div ref={chatEnd} />
       </section>
     </FcPage>
+  );
+}
+
+/** Where the buyer sends the money: the seller's UPI ID or bank account for each way the offer names. */
+function _PaymentDetails({
+  ctx,
+  details,
+  seller,
+}: {
+  ctx: AppCtx;
+  details: ReturnType<typeof paymentDetailsOf>;
+  seller: string;
+}) {
+  const copy = async (label: string, value: string) => {
+    const copied = await clipboard.copy(value);
+    if (!ctx.mounted()) return;
+    if (copied) ctx.toast(`${label} ${tr('copied')}`);
+    else ctx.toast(tr('Could not copy the details'), true);
+  };
+  return (
+    <section aria-label={tr('Payment details')}>
+      <SectionHeader title="Pay the seller" />
+      <FcCard>
+        {details.map((d) => (
+          <div key={d.method} class={css.method}>
+            <p class={css.methodName}>{d.method}</p>
+            {d.fields.length === 0 ? (
+              <p class={css.ask}>
+                {seller} {tr('has not added details for this. Ask in the chat below.')}
+              </p>
+            ) : (
+              d.fields.map((f) => (
+                <KeyValue
+                  key={f.label}
+                  label={f.label}
+                  value={f.value}
+                  trailing={
+                    <IconButton
+                      label={`${tr('Copy')} ${f.label}`}
+                      onPressed={() => void copy(f.label, f.value)}
+                    >
+                      <Copy size={18} aria-hidden="true" />
+                    </IconButton>
+                  }
+                />
+              ))
+            )}
+          </div>
+        ))}
+      </FcCard>
+    </section>
   );
 }

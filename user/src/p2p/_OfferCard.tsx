@@ -1,9 +1,9 @@
 import type { JsonMap } from '@fincove/core/data/json';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcCard } from '@fincove/core/widgets/kit/FcCard';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
+import { Amount } from '@fincove/core/widgets/money/Amount';
 import { BadgeCheck } from 'lucide-preact';
 import css from './_OfferCard.module.css';
 
@@ -16,7 +16,7 @@ export function methodsOf(value: unknown): string[] {
 
 /** "Pay via UPI, IMPS · 30 min", or the wallet line. */
 export function settlementLine(offer: JsonMap): string {
-  if (offer.paymentMode === 'WALLET') return tr('Settles instantly in wallet');
+  if (offer.paymentMode === 'WALLET') return tr('Settles in your wallet');
   const methods = methodsOf(offer.paymentMethods).join(', ');
   return `${tr('Pay via')} ${methods} · ${text(offer.timeLimitMin)} ${tr('min')}`;
 }
@@ -60,9 +60,9 @@ export function _OfferCard({ offer, meId, onAction }: OfferCardProps) {
         </div>
       </div>
       <div class={css.line}>
-        {tr('Available')} {Money.format(Number(offer.available), base)} · {tr('Limit')}{' '}
-        {Money.format(Number(offer.minAmount), base, true)}–
-        {Money.format(Number(offer.maxAmount), base, true)}
+        {tr('Available')} <Amount amount={Number(offer.available)} currency={base} /> · {tr('Limit')}{' '}
+        <Amount amount={Number(offer.minAmount)} currency={base} compact />–
+        <Amount amount={Number(offer.maxAmount)} currency={base} compact />
       </div>
       <div class={css.bottom}>
         <div class={css.muted}>{settlementLine(offer)}</div>

@@ -1,4 +1,6 @@
 import { ApiException } from '@fincove/core/api/ApiException';
+import { CurrencyInfo } from '@fincove/core/data/currencies';
+import { Money } from '@fincove/core/format/money';
 import type { AppState } from '@fincove/core/state/AppState';
 import { AppStateContext } from '@fincove/core/state/useAppState';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
@@ -10,6 +12,14 @@ import { P2pScreen } from './P2pScreen';
 import { type OfferForm, offerBody, PostOfferScreen } from './PostOfferScreen';
 import { TakeOfferScreen } from './TakeOfferScreen';
 import { TradeScreen, tradeActions } from './TradeScreen';
+
+/** The innermost element whose whole text (amounts in their own isolating elements included) matches. */
+const wholeText =
+  (pattern: RegExp) =>
+  (_content: string, element: Element | null): boolean =>
+    element != null &&
+    pattern.test(element.textContent ?? '') &&
+    ![...element.children].some((child) => pattern.test(child.textContent ?? ''));
 
 type Json = Record<string, unknown>;
 
@@ -50,6 +60,9 @@ const trade = (over: Json = {}): Json => ({
 
 const h = useScreenHarness();
 const { routes, pins, asked, show, posted, got: gets } = h;
+
+const pushAbout = (kind: string, target: string) =>
+  act(async () => app.push.messages.emit({ notification: { title: 'News' }, data: { kind, target } }));
 let app: AppState;
 
 beforeEach(() => {
@@ -77,10 +90,22 @@ describe('_OfferCard', () => {
     expect(screen.getByText(/312 trades · 98% completion/)).toBeInTheDocument();
     expect(screen.getByText('83.5 INR')).toBeInTheDocument();
     expect(screen.getByText('per 1 USD')).toBeInTheDocument();
-    expect(screen.getByText(/^Available \D*1,500\.00 · Limit \D*10–\D*500$/)).toBeInTheDocument();
+    expect(screen.getByText(wholeText(/^Available \D*1,500\.00 · Limit \D*10–\D*500$/))).toBeInTheDocument();
     expect(screen.getByText('Pay via UPI, IMPS · 30 min')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Buy USD' }));
     expect(onAction).toHaveBeenCalledOnce();
+  });
+
+  it('isolates each amount of the limits, so a right-to-left symbol keeps the range in order', () => {
+    Money.currencies.set('AED', new CurrencyInfo('AED', 'UAE Dirham', 'د.إ', '', 2));
+    try {
+      const { container } = card({ ...offer, baseCurrency: 'AED', minAmount: 100000, maxAmount: 5000 });
+      const amounts = [...container.querySelectorAll('bdi')].map((b) => b.textContent);
+      expect(amounts).toEqual(['د.إ1,500.00', 'د.إ1,000', 'د.إ50']);
+      expect(container.textContent).toContain('Limit د.إ1,000–د.إ50');
+    } finally {
+      Money.currencies.delete('AED');
+    }
   });
 
   it.each([
@@ -88,7 +113,7 @@ describe('_OfferCard', () => {
       'a BUY offer in the wallet',
       { side: 'BUY', paymentMode: 'WALLET' },
       'Sell USD',
-      'Settles instantly in wallet',
+      'Settles in your wallet',
       true,
     ],
     ['an unverified trader', { trader: { name: 'Imran', trades: 0, completion: 0 } }, 'Buy USD', null, false],
@@ -202,11 +227,35 @@ describe('TakeOfferScreen', () => {
     expect(posted('/p2p/trades')[0].body).toEqual({ offerId: 'off_1', amount: 1000, pin: '1234' });
   });
 
+  it.each([
+    ['below the minimum', 150000, '5.00', /^Enter an amount between \D*10\.00 and \D*500\.00\.$/],
+    ['above the maximum', 150000, '600.00', /^Enter an amount between \D*10\.00 and \D*500\.00\.$/],
+    ['more than is left', 1500, '20.00', /^Only \D*15\.00 is left on this offer\.$/],
+  ])('refuses an amount %s before the PIN is asked', async (_name, available, typed, message) => {
+    show(<TakeOfferScreen offer={{ ...offer, available }} />);
+    await userEvent.type(screen.getByLabelText('Amount'), typed);
+    await userEvent.click(screen.getByRole('button', { name: 'Start trade' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(asked).toHaveLength(0);
+    expect(posted('/p2p/trades')).toHaveLength(0);
+  });
+
+  it('takes the last of an offer even below the minimum, as the server allows', async () => {
+    routes['POST /p2p/trades'] = () => trade();
+    routes['GET /p2p/trades/PT1'] = () => trade();
+    show(<TakeOfferScreen offer={{ ...offer, available: 500 }} />);
+    await userEvent.type(screen.getByLabelText('Amount'), '5.00');
+    pins.push('1234');
+    await userEvent.click(screen.getByRole('button', { name: 'Start trade' }));
+    expect(await screen.findByText('Trade PT1')).toBeInTheDocument();
+    expect(posted('/p2p/trades')[0].body).toMatchObject({ amount: 500 });
+  });
+
   it('says "You receive" for a BUY offer and the wallet settlement', () => {
     show(<TakeOfferScreen offer={{ ...offer, side: 'BUY', paymentMode: 'WALLET', terms: '' }} />);
     expect(screen.getByText('Sell USD')).toBeInTheDocument();
     expect(screen.getByText('You receive')).toBeInTheDocument();
-    expect(screen.getByText('Instant, wallet to wallet')).toBeInTheDocument();
+    expect(screen.getByText('Wallet to wallet, settled by the service')).toBeInTheDocument();
     expect(screen.queryByText("Trader's terms")).toBeNull();
   });
 });
@@ -261,12 +310,21 @@ describe('TradeScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
-  it('marks paid under the overlay and shows the trade that comes back', async () => {
+  it('marks paid under the overlay once confirmed, and shows the trade that comes back', async () => {
     routes['GET /p2p/trades/PT1'] = () => trade();
     routes['POST /p2p/trades/PT1/paid'] = () => trade({ status: 'PAID' });
     show(<TradeScreen tradeRef="PT1" />);
     expect(await screen.findByText('Pay before')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: "I've paid" }));
+    let dialog = await screen.findByRole('dialog', { name: 'Have you paid?' });
+    expect(dialog).toHaveTextContent('Confirm only once ₹835.00 has left your account for Vikram Rao.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Not yet' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(posted('/p2p/trades/PT1/paid')).toHaveLength(0);
+
+    await userEvent.click(screen.getByRole('button', { name: "I've paid" }));
+    dialog = await screen.findByRole('dialog', { name: 'Have you paid?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: "Yes, I've paid" }));
     expect(await screen.findByText('Paid')).toBeInTheDocument();
     expect(posted('/p2p/trades/PT1/paid')[0].body).toBeUndefined();
     expect(screen.queryByRole('button', { name: "I've paid" })).toBeNull();
@@ -341,6 +399,47 @@ describe('TradeScreen', () => {
     expect(box).toHaveValue('');
   });
 
+  it('shows the buyer the seller’s details with copy buttons, and asks in the chat for a way without them', async () => {
+    const details = [
+      { method: 'UPI', fields: [{ label: 'UPI ID', value: 'vikram.rao@okaxis' }] },
+      { method: 'Cash', fields: [] },
+    ];
+    routes['GET /p2p/trades/PT1'] = () => trade({ paymentMethods: ['UPI', 'Cash'], paymentDetails: details });
+    show(<TradeScreen tradeRef="PT1" />);
+    const section = await screen.findByRole('region', { name: 'Payment details' });
+    expect(within(section).getByText('vikram.rao@okaxis')).toBeInTheDocument();
+    expect(
+      within(section).getByText('Vikram Rao has not added details for this. Ask in the chat below.'),
+    ).toBeInTheDocument();
+    await userEvent.click(within(section).getByRole('button', { name: 'Copy UPI ID' }));
+    await waitFor(() => expect(h.platform.clipboard.text).toBe('vikram.rao@okaxis'));
+    expect(await screen.findByText('UPI ID copied')).toBeInTheDocument();
+  });
+
+  it('shows no payment details to the seller, nor on a closed trade', async () => {
+    const paymentDetails = [{ method: 'UPI', fields: [{ label: 'UPI ID', value: 'v@ok' }] }];
+    routes['GET /p2p/trades/PT1'] = () => trade({ youAre: 'SELLER', paymentDetails });
+    const seller = show(<TradeScreen tradeRef="PT1" />);
+    await screen.findByText(/Selling to/);
+    expect(screen.queryByRole('region', { name: 'Payment details' })).toBeNull();
+    seller.unmount();
+    routes['GET /p2p/trades/PT1'] = () => trade({ status: 'COMPLETED', paymentDetails });
+    show(<TradeScreen tradeRef="PT1" />);
+    await screen.findByText('Completed');
+    expect(screen.queryByRole('region', { name: 'Payment details' })).toBeNull();
+  });
+
+  it('shows a step the other side took as soon as a push tells of it', async () => {
+    routes['GET /p2p/trades/PT1'] = () => trade({ youAre: 'SELLER' });
+    show(<TradeScreen tradeRef="PT1" />);
+    await screen.findByRole('button', { name: 'Release funds' });
+    routes['GET /p2p/trades/PT1'] = () => trade({ youAre: 'SELLER', status: 'PAID' });
+    await pushAbout('TRADE', 'PT2');
+    expect(gets('/p2p/trades/PT1')).toHaveLength(1);
+    await pushAbout('TRADE', 'PT1');
+    expect(await screen.findByText('Paid')).toBeInTheDocument();
+  });
+
   it('refreshes every six seconds while shown, ignores a failed load, and stops once closed', async () => {
     vi.useFakeTimers();
     let fail = false;
@@ -375,12 +474,24 @@ describe('P2pScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Sell' }));
     expect(await screen.findByText('No offers right now')).toBeVisible();
     await userEvent.click(screen.getByRole('tab', { name: 'My trades' }));
-    expect(await screen.findByText(/^\D*10\.00 for ₹835\.00$/)).toBeVisible();
+    expect(await screen.findByText(wholeText(/^\D*10\.00 for ₹835\.00$/))).toBeVisible();
 
     const before = gets('/p2p/trades').length;
     await userEvent.click(screen.getByRole('tab', { name: 'Buy' }));
     await userEvent.click(screen.getByRole('button', { name: 'Buy USD' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(gets('/p2p/trades').length).toBe(before + 1));
+  });
+
+  it('shows a trade someone started on the person’s offer without a reload', async () => {
+    routes['GET /p2p/offers?side=SELL'] = () => ({ items: [] });
+    routes['GET /p2p/offers?side=BUY'] = () => ({ items: [] });
+    routes['GET /p2p/trades'] = () => ({ items: [] });
+    show(<P2pScreen />);
+    await userEvent.click(screen.getByRole('tab', { name: 'My trades' }));
+    expect(await screen.findByText('No trades yet')).toBeVisible();
+    routes['GET /p2p/trades'] = () => ({ items: [trade({ youAre: 'SELLER' })] });
+    await pushAbout('TRADE', 'PT1');
+    expect(await screen.findByText(wholeText(/^\D*10\.00 for ₹835\.00$/))).toBeVisible();
   });
 });

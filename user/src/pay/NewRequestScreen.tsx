@@ -192,8 +192,10 @@ export function NewRequestScreen() {
             id={`request-from-${id}`}
             value={payer}
             onInput={setPayer}
-            type="tel"
-            inputMode="tel"
+            // A mobile number or an e-mail: the keyboard with "@" and letters, which has the digits too.
+            type="text"
+            inputMode="email"
+            autoCapitalize="none"
             autoComplete="off"
             suffix={<ContactsButton onPicked={setPayer} />}
           />
@@ -229,8 +231,9 @@ export function NewRequestScreen() {
                     value={p.from}
                     onInput={(from) => change(p.key, { from })}
                     placeholder={tr('Mobile or email')}
-                    type="tel"
-                    inputMode="tel"
+                    type="text"
+                    inputMode="email"
+                    autoCapitalize="none"
                     autoComplete="off"
                     error={rowError?.index === i ? rowError.message : null}
                     helper={share == null ? null : `${tr('Their share')} ${Money.format(share, currency)}`}

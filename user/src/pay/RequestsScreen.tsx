@@ -24,17 +24,20 @@ import css from './RequestsScreen.module.css';
 const NewRequestScreen = lazyScreen(() => import('./NewRequestScreen').then((m) => m.NewRequestScreen));
 const SplitScreen = lazyScreen(() => import('./SplitScreen').then((m) => m.SplitScreen));
 
-type Dir = 'in' | 'out';
+export type Dir = 'in' | 'out';
 
 const tabs = [
   { value: 'in', label: 'Received' },
   { value: 'out', label: 'Sent' },
 ] as const satisfies readonly { value: Dir; label: string }[];
 
-/** Requests others sent to this user (to pay or decline) and the ones this user sent (to cancel). */
-export function RequestsScreen() {
+/**
+ * Requests others sent to this user (to pay or decline) and the ones this user sent (to cancel). Both lists
+ * reload when a push tells of a request (new, paid, declined or cancelled elsewhere).
+ */
+export function RequestsScreen({ initialTab = 'in' }: { initialTab?: Dir }) {
   const ctx = useAppCtx();
-  const [tab, setTab] = useState<Dir>('in');
+  const [tab, setTab] = useState<Dir>(initialTab);
   const received = useRef<ApiViewHandle>(null);
   const sent = useRef<ApiViewHandle>(null);
 
@@ -51,14 +54,13 @@ export function RequestsScreen() {
 
   const pay = async (request: JsonMap) => {
     const money = Money.format(Number(request.amount) || 0, textOf(request.currencyCode));
-    const result = await runWithPin(
-      ctx,
-      (pin) => payRequest(ctx.app.api, textOf(request.id), pin),
-      undefined,
-      `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
-    );
+    const result = await runWithPin(ctx, {
+      action: (pin) => payRequest(ctx.app.api, textOf(request.id), pin),
+      subtitle: `${tr('Paying ')}${money}${tr(' to ')}${nameOf(request)}`,
+      changes: [QueryKeys.requests],
+    });
+    // The requests key the payment invalidated reloads both lists.
     if (!result || !ctx.mounted()) return;
-    void reloadBoth();
     void openReceipt(ctx, textOf(result.ref), 'push');
   };
 

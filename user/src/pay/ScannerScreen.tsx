@@ -15,10 +15,31 @@ export interface ScannerScreenProps {
   title: string;
   hint: string;
   footer?: ComponentChildren;
+  /**
+   * Looks at a code the person typed or picked from a photo before the scanner closes with it; false keeps
+   * the scanner open (the check has said why), so a mistyped code can be typed again.
+   */
+  check?: (text: string) => Promise<boolean>;
+}
+
+/** What a person is told when the camera does not start: what to do, not the platform's error name. */
+export function cameraProblem(errorName: string): string {
+  switch (errorName) {
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+    case 'DevicesNotFoundError':
+      return 'No camera found. Pick a photo or type the code instead.';
+    case 'NotAllowedError':
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return 'Camera access is off. Allow it in settings, or pick a photo or type the code instead.';
+    default:
+      return 'The camera could not start. Pick a photo or type the code instead.';
+  }
 }
 
 /** The live camera with an aiming frame; closes with the text of the first code found, once. */
-export function ScannerScreen({ title, hint, footer }: ScannerScreenProps) {
+export function ScannerScreen({ title, hint, footer, check }: ScannerScreenProps) {
   const ctx = useAppCtx();
   const video = useRef<HTMLVideoElement>(null);
   const done = useRef(false);
@@ -31,6 +52,13 @@ export function ScannerScreen({ title, hint, footer }: ScannerScreenProps) {
     done.current = true;
     haptics.impact('light');
     ctx.pop(text);
+  };
+
+  // A typed or picked code: checked first when the caller can, the scanner staying for another try.
+  const chosen = async (text: string) => {
+    if (!text.trim() || done.current) return;
+    if (check && !(await check(text))) return;
+    found(text);
   };
 
   useEffect(() => {
@@ -53,7 +81,7 @@ export function ScannerScreen({ title, hint, footer }: ScannerScreenProps) {
         unwatch = camera.watch(element, (texts) => found(texts[0]));
       },
       (error) => {
-        if (!closed) setFailure(cameraErrorName(error));
+        if (!closed) setFailure(cameraProblem(cameraErrorName(error)));
       },
     );
     return () => {
@@ -80,23 +108,22 @@ export function ScannerScreen({ title, hint, footer }: ScannerScreenProps) {
       ctx.toast(tr('No QR code found in that image'), true);
       return;
     }
-    found(texts[0]);
+    await chosen(texts[0]);
   };
 
   const typeCode = async () => {
     const text = await showDialog<string>((close) => <TypeCodeDialog close={close} />, {
       label: tr('Enter wallet ID or QR text'),
     });
-    if (text !== undefined) found(text);
+    if (text !== undefined) await chosen(text);
   };
 
   return (
-    <div class={css.page}>
+    <main class={css.page}>
       <video ref={video} class={css.video} autoplay muted playsInline />
       {failure && (
         <p class={css.failure} role="alert">
-          {tr('Camera unavailable: ')}
-          {failure}
+          {tr(failure)}
         </p>
       )}
       <div class={css.frame} aria-hidden="true" />
@@ -134,7 +161,7 @@ export function ScannerScreen({ title, hint, footer }: ScannerScreenProps) {
         </button>
       </div>
       {footer && <div class={css.footer}>{footer}</div>}
-    </div>
+    </main>
   );
 }
 

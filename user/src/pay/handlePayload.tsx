@@ -28,8 +28,19 @@ const CheckoutPayScreen = linkScreen('./links/CheckoutPayScreen.tsx', 'CheckoutP
 
 /** Asks the server what a scanned or typed code is, and opens what it leads to. */
 export async function handlePayload(ctx: AppCtx, payload: string): Promise<void> {
+  const answer = await resolvePayload(ctx, payload);
+  if (answer) await openResolved(ctx, answer);
+}
+
+/** What the server says a code is, under the busy overlay; undefined when it refused (told as a toast). */
+export async function resolvePayload(ctx: AppCtx, payload: string): Promise<JsonMap | undefined> {
   const answer = await runBusy(ctx, () => resolveCode(ctx.app.api, payload));
-  if (!answer || !ctx.mounted()) return;
+  return answer && ctx.mounted() ? answer : undefined;
+}
+
+/** Opens where a resolved code leads: the pay screen, a link, a checkout order or the UPI sheet. */
+export async function openResolved(ctx: AppCtx, answer: JsonMap): Promise<void> {
+  if (!ctx.mounted()) return;
   switch (answer.kind) {
     case 'ACCOUNT':
       void ctx.push(

@@ -123,6 +123,33 @@ describe('scanning', () => {
     await screen.findByRole('button', { name: 'Start scan' });
   });
 
+  it('a typed code the server does not know keeps the scanner open with its message; a good one goes on', async () => {
+    let known = false;
+    routes['POST /wallet/qr/resolve'] = () => {
+      if (!known) throw new ApiException('not_found', 'This code is not a Fincove or UPI code.', {}, 404);
+      return { kind: 'ACCOUNT', ...shop };
+    };
+    await openScanner();
+    const type = async (text: string) => {
+      await userEvent.click(screen.getByRole('button', { name: 'Enter code instead' }));
+      const dialog = await screen.findByRole('dialog');
+      await userEvent.type(within(dialog).getByRole('textbox'), text);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    };
+    await type('WRONG1');
+    expect(await screen.findByText('This code is not a Fincove or UPI code.')).toBeInTheDocument();
+    expect(screen.getByText('Scan any Fincove or UPI QR')).toBeInTheDocument();
+    expect(cam.released).toBe(false);
+    known = true;
+    await type('CHAI01');
+    await screen.findByRole('heading', { name: 'Pay merchant' });
+    // Resolved once each: the good code is not asked about again after the scanner closed.
+    expect(posted('/wallet/qr/resolve').map((c) => c.body)).toEqual([
+      { payload: 'WRONG1' },
+      { payload: 'CHAI01' },
+    ]);
+  });
+
   it('reads a gallery image, and says so when it holds no code', async () => {
     routes['POST /wallet/qr/resolve'] = () => ({ kind: 'ACCOUNT', ...shop });
     await openScanner();
@@ -163,11 +190,19 @@ describe('scanning', () => {
     expect(posted('/wallet/qr/resolve').map((c) => c.body)).toEqual([{ payload: 'upi-or-ours' }]);
   });
 
-  it('shows why the camera did not start and keeps the other controls', async () => {
-    cam.failWith = 'NotAllowedError';
+  it.each([
+    ['NotFoundError', 'No camera found. Pick a photo or type the code instead.'],
+    [
+      'NotAllowedError',
+      'Camera access is off. Allow it in settings, or pick a photo or type the code instead.',
+    ],
+    ['NotReadableError', 'The camera could not start. Pick a photo or type the code instead.'],
+  ])('after %s says what to do instead, in words, and keeps the other controls', async (name, text) => {
+    cam.failWith = name;
     show(<ScanButton />);
     await userEvent.click(screen.getByRole('button', { name: 'Start scan' }));
-    expect(await screen.findByText('Camera unavailable: NotAllowedError')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText(new RegExp(name))).toBeNull();
     expect(screen.getByRole('button', { name: 'Enter code instead' })).toBeEnabled();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await screen.findByRole('button', { name: 'Start scan' });
@@ -443,6 +478,24 @@ describe('requests', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Done' }));
   });
 
+  it('shows a request paid elsewhere as paid once a push tells of it, and opens on the tab it names', async () => {
+    let status = 'PENDING';
+    routes['GET /wallet/requests'] = (_b, query) =>
+      query?.dir === 'out' ? { items: [request({ id: 'req_5', status })] } : { items: [] };
+    show(<RequestsScreen initialTab="out" />);
+    expect(await screen.findByRole('tab', { name: 'Sent', selected: true })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Cancel request' })).toBeInTheDocument();
+    status = 'PAID';
+    await act(async () =>
+      h.app.push.messages.emit({
+        notification: { title: 'Ravi Kumar paid your request' },
+        data: { kind: 'REQUEST', target: 'req_5', ref: 'FC9', dir: 'out' },
+      }),
+    );
+    expect(await screen.findByText('Paid')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+  });
+
   it('declines and cancels without a PIN and reloads; a failure leaves the lists alone', async () => {
     routes['GET /wallet/requests'] = (_b, query) =>
       query?.dir === 'in' ? { items: [request({})] } : { items: [request({ id: 'req_9' })] };
@@ -470,7 +523,10 @@ describe('requests', () => {
       await userEvent.click(await screen.findByRole('button', { name: 'Request money' }));
       await screen.findByRole('heading', { name: 'Request money' });
       if (amount) await userEvent.type(screen.getByRole('textbox', { name: 'Amount' }), amount);
-      if (from) await userEvent.type(screen.getByRole('textbox', { name: 'From (mobile or email)' }), from);
+      const payer = screen.getByRole('textbox', { name: 'From (mobile or email)' });
+      // An e-mail can be typed: the keyboard has "@" and letters, not digits alone.
+      expect([payer.getAttribute('type'), payer.getAttribute('inputmode')]).toEqual(['text', 'email']);
+      if (from) await userEvent.type(payer, from);
       if (note) await userEvent.type(screen.getByRole('textbox', { name: 'Note' }), note);
       await userEvent.click(screen.getByRole('button', { name: 'Send request' }));
     };

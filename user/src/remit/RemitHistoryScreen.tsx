@@ -1,6 +1,5 @@
 import { asInt, type JsonMap, textOf } from '@fincove/core/data/json';
 import { fmtRelative } from '@fincove/core/format/dates';
-import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { ApiView } from '@fincove/core/widgets/kit/ApiView';
@@ -9,15 +8,18 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { FcTile } from '@fincove/core/widgets/kit/FcTile';
 import { StatusChip } from '@fincove/core/widgets/kit/StatusChip';
 import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
+import { Amount } from '@fincove/core/widgets/money/Amount';
 import { Globe } from 'lucide-preact';
 import { loadTransfers } from './api';
 import css from './RemitHistoryScreen.module.css';
 
-export const transferTitle = (t: JsonMap) =>
-  `${Money.format(asInt(t.sendAmount), textOf(t.sendCurrency) || null)} → ${Money.format(
-    asInt(t.receiveAmount),
-    textOf(t.receiveCurrency) || null,
-  )}`;
+export const transferTitle = (t: JsonMap) => (
+  <>
+    <Amount amount={asInt(t.sendAmount)} currency={textOf(t.sendCurrency) || null} />
+    {' → '}
+    <Amount amount={asInt(t.receiveAmount)} currency={textOf(t.receiveCurrency) || null} />
+  </>
+);
 
 export function transferSubtitle(t: JsonMap): string {
   const base = `${textOf(t.ref)} · ${fmtRelative(t.createdAt)}`;

@@ -9,6 +9,14 @@ import { RemitHistoryScreen } from './RemitHistoryScreen';
 import { corridorSummary, RemitScreen } from './RemitScreen';
 import { RemitSendScreen, transferExtra } from './RemitSendScreen';
 
+/** The innermost element whose whole text (amounts in their own isolating elements included) matches. */
+const wholeText =
+  (pattern: RegExp) =>
+  (_content: string, element: Element | null): boolean =>
+    element != null &&
+    pattern.test(element.textContent ?? '') &&
+    ![...element.children].some((child) => pattern.test(child.textContent ?? ''));
+
 type Json = Record<string, unknown>;
 
 vi.mock('@fincove/core/widgets/overlays/sheet', () => import('@fincove/core/testing/drawnSheet'));
@@ -277,7 +285,7 @@ describe('RemitHistoryScreen', () => {
       ],
     });
     show(<RemitHistoryScreen />);
-    expect(await screen.findByText(/^₹100\.00 → \D*159\.04$/)).toBeInTheDocument();
+    expect(await screen.findByText(wholeText(/^₹100\.00 → \D*159\.04$/))).toBeInTheDocument();
     const kept = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
     expect(screen.getByText(/^FCR1 · .*\nPickup code 4821937765$/, kept)).toBeInTheDocument();
     expect(screen.getByText(/^FCR2 · [^\n]*$/, kept)).toBeInTheDocument();

@@ -9,12 +9,16 @@ import { FcPage } from '@fincove/core/widgets/kit/FcPage';
 import { usePage } from '@fincove/core/widgets/kit/PageContext';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
 import { Suspense } from '@fincove/core/widgets/kit/Suspense';
+import { pinnedBottom } from '@fincove/core/widgets/overlays/messenger';
 import { CreditCard, History, House, type LucideIcon, ScanLine, User } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { openIncoming, openPayAgain, profileExtras, runScan, shellScreen } from '../features/userFeatures';
 import { HomeScreen } from '../home/HomeScreen';
 import css from './UserShell.module.css';
+
+// The entry point opens notification targets through the shell's chunk.
+export { openTarget } from '../features/userFeatures';
 
 type PageKey = 'home' | 'history' | 'cards' | 'profile';
 
@@ -118,13 +122,17 @@ export function UserShell() {
           </FcPage>
         ))}
       </div>
-      <nav class={css.bar} aria-label={tr('Main')}>
+      <nav class={css.bar} aria-label={tr('Main')} {...pinnedBottom}>
         {items.flatMap((item, i) => [
           ...(scanOn && i === 2
             ? [
-                <span key="scan-caption" class={css.scanCaption} aria-hidden="true">
-                  Scan
-                </span>,
+                // One button: the round key docked in the notch and its caption under it.
+                <button key="scan" type="button" class={css.scanSlot} onClick={() => void runScan(ctx)}>
+                  <span class={css.scan} {...pinnedBottom}>
+                    <ScanLine size={28} aria-hidden="true" />
+                  </span>
+                  <span>{tr('Scan')}</span>
+                </button>,
               ]
             : []),
           <BarButton
@@ -135,11 +143,6 @@ export function UserShell() {
           />,
         ])}
       </nav>
-      {scanOn && (
-        <button type="button" class={css.scan} aria-label={tr('Scan')} onClick={() => void runScan(ctx)}>
-          <ScanLine size={28} aria-hidden="true" />
-        </button>
-      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { AppConfig } from '@fincove/core/data/config';
+import { StringsProvider } from '@fincove/core/l10n/tr';
 import type { AppState } from '@fincove/core/state/AppState';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { fireEvent, screen, within } from '@testing-library/preact';
@@ -42,10 +43,12 @@ beforeEach(() => {
 });
 
 describe('UserShell', () => {
+  // The tabs: every button of the bar but the Scan button docked among them.
   const items = () =>
     within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('button')
-      .map((b) => b.textContent);
+      .map((b) => b.textContent)
+      .filter((text) => text !== 'Scan');
 
   it.each([
     [{}, ['Home', 'History', 'Cards', 'Profile'], true],
@@ -58,6 +61,19 @@ describe('UserShell', () => {
     expect(items()).toEqual(tabs);
     expect(screen.queryByRole('button', { name: 'Scan' }) != null).toBe(scan);
     expect(screen.queryByText('Scan') != null).toBe(scan);
+  });
+
+  it('the Scan caption is part of the Scan button, and follows the language', async () => {
+    configure();
+    answer();
+    show(
+      <StringsProvider locale="hi">
+        <UserShell />
+      </StringsProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'स्कैन' });
+    expect(within(button).getByText('स्कैन')).toBeInTheDocument();
+    expect(screen.queryByText('Scan')).toBeNull();
   });
 
   it('keeps the pages alive across tab switches and opens Profile without cards', async () => {

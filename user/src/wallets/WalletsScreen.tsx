@@ -5,6 +5,7 @@ import { tr } from '@fincove/core/l10n/tr';
 import { QueryKeys } from '@fincove/core/state/queries';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
+import { currencyCountry, Flag } from '@fincove/core/widgets/country/Flag';
 import { ApiView, type ApiViewHandle } from '@fincove/core/widgets/kit/ApiView';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
 import { FcPage } from '@fincove/core/widgets/kit/FcPage';
@@ -71,8 +72,8 @@ export function WalletsScreen() {
                     <FcTile
                       key={code}
                       leading={
-                        <span class={css.flag} aria-hidden="true">
-                          {wallet.flag}
+                        <span class={css.flag}>
+                          <Flag code={currencyCountry(code)} size={24} />
                         </span>
                       }
                       title={code}

@@ -25,4 +25,8 @@ export class FakeBiometric implements Biometric {
   async forget(): Promise<void> {
     this.registered = null;
   }
+
+  async registeredFor(): Promise<string | null> {
+    return this.registered?.accountId ?? null;
+  }
 }

@@ -1,5 +1,6 @@
 import { PenLine } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcAvatar } from '../../widgets/kit/FcAvatar';
@@ -58,6 +59,7 @@ export function EditProfileScreen() {
         <FieldLabel label="Name" for="profile-name" />
         <FcTextField
           id="profile-name"
+          name="name"
           value={name}
           onInput={setName}
           autoComplete="name"
@@ -68,7 +70,7 @@ export function EditProfileScreen() {
         <FieldLabel label="Mobile" for="profile-phone" />
         <FcTextField
           id="profile-phone"
-          value={me.phone == null ? '' : textOf(me.phone)}
+          value={me.phone == null ? '' : formatPhone(textOf(me.phone))}
           onInput={() => {}}
           readOnly
         />

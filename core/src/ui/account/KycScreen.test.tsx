@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendError, sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
@@ -69,6 +69,36 @@ const posted = () =>
     .filter((r) => r.method === 'POST' && r.url.endsWith('/kyc'))
     .map((r) => JSON.parse(r.body.toString()));
 
+describe('document types', () => {
+  it('read as people write them, and are sent as the server words them', async () => {
+    kyc = {
+      status: 'NONE',
+      fields: [
+        {
+          key: 'docType',
+          label: 'Document type',
+          type: 'select',
+          required: true,
+          options: ['AADHAAR', 'DRIVING_LICENCE', 'PAN', 'VOTER_ID'],
+        },
+      ],
+    };
+    shown();
+    const select = (await screen.findByLabelText('Document type')) as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual([
+      'Choose',
+      'Aadhaar',
+      'Driving licence',
+      'PAN',
+      'Voter ID',
+    ]);
+    const user = userEvent.setup();
+    await user.selectOptions(select, 'DRIVING_LICENCE');
+    await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
+    await waitFor(() => expect(posted()).toEqual([{ data: { docType: 'DRIVING_LICENCE' } }]));
+  });
+});
+
 describe('verification status views', () => {
   it.each([
     [{ status: 'APPROVED', level: 2 }, 'You are verified', 'Level 2 — all features unlocked.'],
@@ -98,6 +128,20 @@ describe('verification status views', () => {
     shown();
     expect(await screen.findByText(banner)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Submit for verification' })).toBeTruthy();
+  });
+
+  it('follows a decision made while it is open, told by a push', async () => {
+    kyc = { status: 'PENDING', fields };
+    shown();
+    await screen.findByRole('heading', { name: 'Verification in progress' });
+    kyc = { status: 'APPROVED', level: 1, fields };
+    act(() =>
+      app.push.messages.emit({
+        notification: { title: 'You are verified' },
+        data: { kind: 'KYC', target: 'acc_1' },
+      }),
+    );
+    expect(await screen.findByRole('heading', { name: 'You are verified' })).toBeTruthy();
   });
 
   it('offers a retry when the status cannot be loaded', async () => {
@@ -144,7 +188,8 @@ describe('verification form', () => {
 
     await user.type(name, ' Asha Rao ');
     fireEvent.change(document.getElementById('kyc-dob')!, { target: { value: '1994-03-21' } });
-    expect(screen.getByRole('button', { name: 'Date of birth' }).textContent).toContain('1994-03-21');
+    // Shown as people write a date; sent as the ISO date below.
+    expect(screen.getByRole('button', { name: 'Date of birth' }).textContent).toContain('21 Mar 1994');
     await user.click(screen.getByRole('button', { name: 'Submit for verification' }));
     await waitFor(() => expect(rootMessengerKey.current.shown?.text).toBe('Tier is required'));
 

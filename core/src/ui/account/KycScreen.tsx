@@ -1,7 +1,9 @@
 import { Calendar, CircleAlert, CircleCheck, ScanFace, ShieldCheck, Upload } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asList, type JsonMap, textOf } from '../../data/json';
+import { fmtDate, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
+import { QueryKeys } from '../../state/queries';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -59,6 +61,7 @@ export function KycScreen() {
   return (
     <FcPage title="Verify identity">
       <ApiView
+        keys={[QueryKeys.kyc]}
         load={async () => {
           const state = await loadKyc(ctx.app.api);
           // A decision made since the profile was loaded: let the badge elsewhere catch up.
@@ -178,6 +181,7 @@ function KycField({
         id={id}
         value={stored}
         options={field.options}
+        labelOf={humanize}
         onChange={onStore}
         placeholder={tr('Choose')}
       />
@@ -189,7 +193,7 @@ function KycField({
         <FcCard onTap={() => dateInput.current?.showPicker?.()} label={label}>
           <span class={css.pick}>
             <Calendar size={20} aria-hidden="true" />
-            {stored || tr('Select date')}
+            {stored ? fmtDate(stored) || stored : tr('Select date')}
           </span>
         </FcCard>
         <input

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { humanize } from '../../format/dates';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcSelect } from '../../widgets/kit/FcSelect';
@@ -52,16 +53,29 @@ export function NewTicketScreen() {
     <FcPage title="New ticket" bottom={<FcButton label="Send" busy={busy} onPressed={() => void send()} />}>
       <div class={css.field}>
         <FieldLabel label="Topic" for="ticket-topic" />
-        <FcSelect id="ticket-topic" value={category} options={ticketCategories} onChange={setCategory} />
+        <FcSelect
+          id="ticket-topic"
+          value={category}
+          options={ticketCategories}
+          labelOf={humanize}
+          onChange={setCategory}
+        />
       </div>
       <div class={css.field}>
         <FieldLabel label="Subject" for="ticket-subject" />
-        <FcTextField id="ticket-subject" value={subject} onInput={setSubject} maxLength={120} />
+        <FcTextField
+          id="ticket-subject"
+          name="subject"
+          value={subject}
+          onInput={setSubject}
+          maxLength={120}
+        />
       </div>
       <div class={css.field}>
         <FieldLabel label="Transaction reference (optional)" for="ticket-ref" />
         <FcTextField
           id="ticket-ref"
+          name="txRef"
           value={txRef}
           onInput={setTxRef}
           maxLength={64}

@@ -10,9 +10,12 @@ import {
   Tag,
 } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 import { textOf } from '../../data/json';
 import { fmtRelative } from '../../format/dates';
 import { tr } from '../../l10n/tr';
+import { QueryKeys } from '../../state/queries';
+import { targetOf, targetOpens } from '../../state/targets';
 import { ApiView } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcTextButton } from '../../widgets/kit/FcButton';
@@ -20,6 +23,7 @@ import { FcCard } from '../../widgets/kit/FcCard';
 import { FcPage } from '../../widgets/kit/FcPage';
 import { FcTile } from '../../widgets/kit/FcTile';
 import { useAppCtx } from '../navigator/AppCtx';
+import { TargetOpenerContext } from '../navigator/targets';
 import { loadNotifications, markNotificationsRead } from './api';
 import css from './NotificationsScreen.module.css';
 import { runBusySilently } from './runBusySilently';
@@ -40,12 +44,19 @@ export function notificationIcon(type: unknown): ComponentChildren {
   return (icons[textOf(type ?? '')] ?? (() => <Bell size={20} />))();
 }
 
-/** The person's notifications, unread ones tinted with a dot, and "Mark all read". */
+/**
+ * The person's notifications, unread ones tinted with a dot, and "Mark all read". A notification about a
+ * trade, request, ticket or transaction opens it; the list reloads when a new message arrives.
+ */
 export function NotificationsScreen() {
   const ctx = useAppCtx();
+  const openTarget = useContext(TargetOpenerContext);
   const markAll = async () => {
     await runBusySilently(() => markNotificationsRead(ctx.app.api));
-    if (ctx.mounted()) ctx.toast(tr('All marked as read'));
+    if (!ctx.mounted()) return;
+    ctx.toast(tr('All marked as read'));
+    // The rows show what the server now holds, read or (when the call failed) still unread.
+    ctx.app.queries.invalidate(QueryKeys.notifications);
   };
   return (
     <FcPage
@@ -53,6 +64,7 @@ export function NotificationsScreen() {
       actions={<FcTextButton label="Mark all read" onPressed={() => void markAll()} />}
     >
       <ApiView
+        keys={[QueryKeys.notifications]}
         load={() => loadNotifications(ctx.app.api)}
         builder={(items) =>
           items.length === 0 ? (
@@ -66,6 +78,8 @@ export function NotificationsScreen() {
               {items.map((n, i) => {
                 const unread = n.readAt == null;
                 const body = n.body == null ? '' : textOf(n.body);
+                const target = targetOf(n.data);
+                const opens = openTarget != null && targetOpens(ctx.cfg, target);
                 return (
                   <li key={textOf(n.id ?? i)} data-unread={unread ? '' : undefined}>
                     <FcCard padding={0} class={unread ? css.unread : undefined}>
@@ -74,6 +88,7 @@ export function NotificationsScreen() {
                         subtitle={body ? `${body}\n${fmtRelative(n.createdAt)}` : fmtRelative(n.createdAt)}
                         icon={notificationIcon(n.type)}
                         fullSubtitle
+                        onTap={opens ? () => void openTarget(ctx, target) : null}
                         trailing={
                           unread ? <span class={css.dot} role="img" aria-label={tr('Unread')} /> : <span />
                         }

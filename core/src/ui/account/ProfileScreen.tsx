@@ -11,6 +11,7 @@ import {
   ShieldAlert,
   ShieldCheck,
 } from 'lucide-preact';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { useAppState } from '../../state/useAppState';
@@ -60,14 +61,14 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
   const app = useAppState();
   const ctx = useAppCtx();
   const me = app.me ?? {};
-  const contact = textOf(me.phone ?? '') || textOf(me.email ?? '');
+  const contact = formatPhone(textOf(me.phone ?? '')) || textOf(me.email ?? '');
   const kyc = me.kycStatus == null ? 'NONE' : textOf(me.kycStatus);
   const avatar = me.avatarUrl == null ? null : textOf(me.avatarUrl);
 
   const chooseLanguage = () =>
     showSheet<string>(
       (close) => (
-        <div class={css.languages} role="list">
+        <div class={css.languages}>
           {languages.map((l) => (
             <FcTile
               key={l.code}
@@ -88,7 +89,7 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
           ))}
         </div>
       ),
-      { label: tr('Language') },
+      { label: tr('Language'), titled: true },
     );
 
   const logout = async () => {

@@ -23,9 +23,20 @@ import css from './SecurityScreen.module.css';
 const SetPinScreen = lazyScreen(() => import('../pin/SetPinScreen').then((m) => m.SetPinScreen));
 const ResetPinScreen = lazyScreen(() => import('../pin/ResetPinScreen').then((m) => m.ResetPinScreen));
 
-/** "Pixel 7 (this device)", else the platform, else "Device". */
+/** The app's own placeholder model, which names no device a person would know. */
+const genericModel = 'user-app';
+
+/**
+ * "Pixel 7 (this device)": the model a device reported (unless it is the app's placeholder), else the
+ * browser and system the server saw ("Chrome on Android"), else the platform, else "Device".
+ */
 export function deviceTitle(device: JsonMap): string {
-  const name = textOf(device.model ?? '') || textOf(device.platform ?? '') || tr('Device');
+  const model = textOf(device.model ?? '');
+  const name =
+    (model !== genericModel ? model : '') ||
+    textOf(device.name ?? '') ||
+    textOf(device.platform ?? '') ||
+    tr('Device');
   return device.current === true ? `${name} ${tr('(this device)')}` : name;
 }
 

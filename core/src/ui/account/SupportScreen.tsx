@@ -4,6 +4,7 @@ import { textOf } from '../../data/json';
 import { fmtRelative, humanize } from '../../format/dates';
 import { tr } from '../../l10n/tr';
 import { openLink } from '../../platform/openLink';
+import { QueryKeys } from '../../state/queries';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { EmptyState } from '../../widgets/kit/EmptyState';
 import { FcCard } from '../../widgets/kit/FcCard';
@@ -42,6 +43,7 @@ export function SupportScreen() {
     >
       <ApiView
         handle={list}
+        keys={[QueryKeys.tickets]}
         load={() => loadTickets(ctx.app.api)}
         builder={(tickets) => (
           <div class={css.list}>

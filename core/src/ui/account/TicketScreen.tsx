@@ -2,6 +2,7 @@ import { ReceiptText, SendHorizontal } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
 import { asList, textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
+import { recordKey } from '../../state/queries';
 import { ApiView, type ApiViewHandle } from '../../widgets/kit/ApiView';
 import { ChatBubble } from '../../widgets/kit/ChatBubble';
 import { FcTextButton } from '../../widgets/kit/FcButton';
@@ -21,7 +22,10 @@ export interface TicketScreenProps {
   openReceipt?: (ctx: AppCtx, txRef: string) => unknown;
 }
 
-/** One ticket's conversation, with a link to its transaction's receipt and a reply bar while it is open. */
+/**
+ * One ticket's conversation, with a link to its transaction's receipt and a reply bar while it is open; a reply
+ * from support shows up by itself.
+ */
 export function TicketScreen({ id, openReceipt }: TicketScreenProps) {
   const ctx = useAppCtx();
   const view = useRef<ApiViewHandle>(null);
@@ -38,75 +42,78 @@ export function TicketScreen({ id, openReceipt }: TicketScreenProps) {
   };
 
   return (
-    <div class={css.host}>
-      <FcPage title="Ticket">
-        <ApiView
-          handle={view}
-          load={async () => {
-            const ticket = await loadTicket(ctx.app.api, id);
-            setOpen(!ticketFinished(ticket.status));
-            return ticket;
-          }}
-          builder={(ticket) => {
-            const txRef = textOf(ticket.txRef ?? '');
-            return (
-              <>
-                <header class={css.head}>
-                  <h2 class={css.subject}>{textOf(ticket.subject ?? '')}</h2>
-                  <div class={css.meta}>
-                    <span>{`${textOf(ticket.ref ?? '')} · `}</span>
-                    <StatusChip status={textOf(ticket.status ?? '')} />
-                  </div>
-                  {txRef && openReceipt && (
-                    <div class={css.receipt}>
-                      <span>{`${tr('Transaction')} ${txRef}`}</span>
-                      <FcTextButton
-                        label="View receipt"
-                        icon={<ReceiptText size={16} />}
-                        onPressed={() => void openReceipt(ctx, txRef)}
-                      />
-                    </div>
-                  )}
-                </header>
-                <div class={css.messages}>
-                  {asList(ticket.messages).map((m, i) => {
-                    const mine = m.authorKind === 'ACCOUNT';
-                    return (
-                      <ChatBubble
-                        key={textOf(m.id ?? i)}
-                        mine={mine}
-                        body={textOf(m.body ?? '')}
-                        sender={mine ? null : textOf(m.authorName ?? '')}
-                        createdAt={m.createdAt == null ? null : textOf(m.createdAt)}
-                      />
-                    );
-                  })}
+    <FcPage
+      title="Ticket"
+      bottom={
+        open && (
+          <form
+            class={css.bar}
+            onSubmit={(e) => {
+              e.preventDefault();
+              void send();
+            }}
+          >
+            <FcTextField
+              value={reply}
+              onInput={setReply}
+              placeholder={tr('Write a reply')}
+              label={tr('Write a reply')}
+              maxLength={4000}
+            />
+            <button type="submit" class={css.send} aria-label={tr('Send')}>
+              <SendHorizontal size={22} aria-hidden="true" />
+            </button>
+          </form>
+        )
+      }
+    >
+      <ApiView
+        handle={view}
+        keys={[recordKey('ticket', id)]}
+        load={async () => {
+          const ticket = await loadTicket(ctx.app.api, id);
+          setOpen(!ticketFinished(ticket.status));
+          return ticket;
+        }}
+        builder={(ticket) => {
+          const txRef = textOf(ticket.txRef ?? '');
+          return (
+            <>
+              <header class={css.head}>
+                <h2 class={css.subject}>{textOf(ticket.subject ?? '')}</h2>
+                <div class={css.meta}>
+                  <span>{`${textOf(ticket.ref ?? '')} · `}</span>
+                  <StatusChip status={textOf(ticket.status ?? '')} />
                 </div>
-              </>
-            );
-          }}
-        />
-      </FcPage>
-      {open && (
-        <form
-          class={css.bar}
-          onSubmit={(e) => {
-            e.preventDefault();
-            void send();
-          }}
-        >
-          <FcTextField
-            value={reply}
-            onInput={setReply}
-            placeholder={tr('Write a reply')}
-            label={tr('Write a reply')}
-            maxLength={4000}
-          />
-          <button type="submit" class={css.send} aria-label={tr('Send')}>
-            <SendHorizontal size={22} aria-hidden="true" />
-          </button>
-        </form>
-      )}
-    </div>
+                {txRef && openReceipt && (
+                  <div class={css.receipt}>
+                    <span>{`${tr('Transaction')} ${txRef}`}</span>
+                    <FcTextButton
+                      label="View receipt"
+                      icon={<ReceiptText size={16} />}
+                      onPressed={() => void openReceipt(ctx, txRef)}
+                    />
+                  </div>
+                )}
+              </header>
+              <div class={css.messages}>
+                {asList(ticket.messages).map((m, i) => {
+                  const mine = m.authorKind === 'ACCOUNT';
+                  return (
+                    <ChatBubble
+                      key={textOf(m.id ?? i)}
+                      mine={mine}
+                      body={textOf(m.body ?? '')}
+                      sender={mine ? null : textOf(m.authorName ?? '')}
+                      createdAt={m.createdAt == null ? null : textOf(m.createdAt)}
+                    />
+                  );
+                })}
+              </div>
+            </>
+          );
+        }}
+      />
+    </FcPage>
   );
 }

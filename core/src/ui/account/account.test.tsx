@@ -5,7 +5,9 @@ import { sendJson, startServer, type TestServer } from '../../api/testing/httpSe
 import { AppConfig } from '../../data/config';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
+import type { Target } from '../../state/targets';
 import { AppStateContext } from '../../state/useAppState';
+import { TargetOpenerContext } from '../navigator/targets';
 import { rootMessengerKey } from '../root/keys';
 import { collectAnswers } from './KycScreen';
 import { ticketBody } from './NewTicketScreen';
@@ -59,7 +61,7 @@ describe('profile', () => {
     {
       me: { name: 'Asha Rao', displayName: 'Asha', phone: '+919800000001', kycStatus: 'APPROVED' },
       heading: 'Asha',
-      contact: '+919800000001',
+      contact: '+91 98000 00001',
       card: false,
     },
     {
@@ -113,6 +115,11 @@ describe('security', () => {
     expect(deviceTitle({ model: 'Pixel 7', current: true })).toBe('Pixel 7 (this device)');
     expect(deviceTitle({ platform: 'android' })).toBe('android');
     expect(deviceTitle({})).toBe('Device');
+    // The app's placeholder model names nothing: the browser and system the server saw do.
+    expect(deviceTitle({ name: 'Chrome on Android', model: 'user-app', current: true })).toBe(
+      'Chrome on Android (this device)',
+    );
+    expect(deviceTitle({ name: null, model: 'user-app', platform: 'android' })).toBe('android');
     expect(deviceSubtitle({ lastSeenAt: new Date().toISOString() })).not.toContain('·');
     expect(deviceSubtitle({ lastSeenAt: new Date().toISOString(), lastIp: '1.2.3.4' })).toMatch(
       / · 1\.2\.3\.4$/,
@@ -214,6 +221,65 @@ describe('notifications', () => {
     );
     expect(container.querySelectorAll('svg')).toHaveLength(5);
     expect(container.querySelectorAll('.lucide-bell')).toHaveLength(1);
+  });
+});
+
+describe('notification taps and freshness', () => {
+  const at = new Date().toISOString();
+  const inbox = (readAt: string | null) => ({
+    items: [
+      {
+        id: '3',
+        type: 'P2P',
+        title: 'The buyer has paid',
+        createdAt: at,
+        readAt,
+        data: { kind: 'TRADE', target: 'PT1' },
+      },
+      {
+        id: '2',
+        type: 'REQUEST',
+        title: 'Ravi requested ₹50',
+        createdAt: at,
+        readAt,
+        data: { kind: 'REQUEST', target: 'req_1' },
+      },
+      { id: '1', type: 'OFFER', title: 'Diwali offer', createdAt: at, readAt, data: {} },
+    ],
+  });
+
+  it('opens what a notification is about, and only when its feature is on', async () => {
+    await backend({ 'GET /notifications': inbox(null) });
+    app.config = new AppConfig({ modules: { requestMoney: false } });
+    const opened: Target[] = [];
+    shown(
+      <TargetOpenerContext.Provider value={async (_ctx, target) => opened.push(target)}>
+        <NotificationsScreen />
+      </TargetOpenerContext.Provider>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /The buyer has paid/ }));
+    expect(opened.map((t) => [t.kind, t.id])).toEqual([['TRADE', 'PT1']]);
+    // Requests are switched off and an offer names nothing: those rows are not buttons.
+    expect(screen.queryByRole('button', { name: /Ravi requested/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Diwali offer/ })).toBeNull();
+  });
+
+  it('shows every row read right after "Mark all read", and a new message as it arrives', async () => {
+    let read: string | null = null;
+    server = await startServer((req, res) => {
+      if (req.method === 'POST') read = at;
+      return sendJson(res, 200, req.method === 'POST' ? { ok: true, marked: 3 } : inbox(read));
+    });
+    app = new AppState(undefined, { baseUrl: server.url });
+    const { container } = shown(<NotificationsScreen />);
+    await screen.findByText('Diwali offer');
+    expect(container.querySelectorAll('[data-unread]')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
+    await waitFor(() => expect(container.querySelectorAll('[data-unread]')).toHaveLength(0));
+
+    read = null;
+    act(() => app.push.messages.emit({ notification: { title: 'Money received' }, data: {} }));
+    await waitFor(() => expect(container.querySelectorAll('[data-unread]')).toHaveLength(3));
   });
 });
 

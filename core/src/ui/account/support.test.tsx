@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendError, sendJson, startServer, type TestServer } from '../../api/testing/httpServer';
@@ -125,6 +125,36 @@ describe('ticket conversation', () => {
     await screen.findByText('Looking into it.');
     expect(screen.getByText('Priya')).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Write a reply' }) !== null).toBe(bar);
+  });
+
+  it('shows a reply from support as it arrives, without a reload by hand', async () => {
+    let replied = false;
+    await backend({
+      'GET /tickets/7': () => {
+        const ticket = conversation('OPEN') as { body: { messages: unknown[] } };
+        if (replied)
+          ticket.body.messages = [
+            ...ticket.body.messages,
+            {
+              authorKind: 'SUPPORT',
+              authorName: 'Priya',
+              body: 'Refund sent today.',
+              createdAt: new Date().toISOString(),
+            },
+          ];
+        return ticket;
+      },
+    });
+    shown(<TicketScreen id="7" />);
+    await screen.findByRole('textbox');
+    replied = true;
+    act(() =>
+      app.push.messages.emit({ notification: { title: 'Other' }, data: { kind: 'TICKET', target: '8' } }),
+    );
+    act(() =>
+      app.push.messages.emit({ notification: { title: 'New reply' }, data: { kind: 'TICKET', target: '7' } }),
+    );
+    expect(await screen.findByText('Refund sent today.')).toBeTruthy();
   });
 
   it('sends nothing for a blank reply, keeps a refused one, and clears a sent one', async () => {

@@ -13,7 +13,7 @@ import { useAppCtx } from '../navigator/AppCtx';
 import { lazyScreen } from '../navigator/lazyScreen';
 import { _handleAuthError } from './_handleAuthError';
 import css from './AuthScreen.module.css';
-import { logIn, requestOtp } from './api';
+import { logIn, requestOtp, resendSeconds } from './api';
 
 // The sign-in gate is on the boot path: the screens it opens load when they are opened.
 const OtpScreen = lazyScreen(() => import('./OtpScreen').then((m) => m.OtpScreen));
@@ -37,6 +37,11 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const running = useRef(false);
+  const sent = useRef<{ typed: string; target: string; at: number } | null>(null);
+  const onSent = (at: number) => {
+    if (sent.current) sent.current = { ...sent.current, at };
+  };
+  const [elsewhere] = useState(() => app.takeSignedOutElsewhere());
 
   const phoneMode = cfg.phoneOtpLogin ? usePhone : false;
   const showSwitch = cfg.phoneOtpLogin && cfg.emailPasswordLogin;
@@ -57,11 +62,20 @@ export function AuthScreen() {
       }
     }
     const full = country.full(typed);
+    // Back from the code screen while its resend wait runs: the code already sent still holds.
+    const last = sent.current;
+    if (last && last.typed === full && Date.now() - last.at < resendSeconds * 1000) {
+      void push(<OtpScreen target={last.target} sentAt={last.at} onSent={onSent} />);
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
       const answer = await requestOtp(app.api, { target: full, role: app.role.code });
-      if (mounted()) void push(<OtpScreen target={textOf(answer.target) || full} />);
+      const target = textOf(answer.target) || full;
+      const at = Date.now();
+      sent.current = { typed: full, target, at };
+      if (mounted()) void push(<OtpScreen target={target} sentAt={at} onSent={onSent} />);
     } catch (error) {
       if (mounted()) toastError(error);
     } finally {
@@ -100,6 +114,11 @@ export function AuthScreen() {
       <FcLogo name={cfg.platformName} size={40} />
       <h1 class={css.heading}>{tr('Login')}</h1>
       <p class={css.lead}>Pay, send and scan — all from one cove.</p>
+      {elsewhere && (
+        <p class={css.notice} role="status">
+          {tr('You were signed out on this device.')}
+        </p>
+      )}
 
       {/* Keyed: the two forms must not share input elements (a reused number field kept its length limit). */}
       {phoneMode ? (

@@ -55,6 +55,7 @@ export function ForgotPasswordScreen() {
         <FieldLabel label="Email or mobile number" for="reset-target" />
         <FcTextField
           id="reset-target"
+          name="target"
           value={target}
           onInput={setTarget}
           readOnly={sent}
@@ -68,6 +69,7 @@ export function ForgotPasswordScreen() {
             <FieldLabel label="Code" for="reset-code" />
             <FcTextField
               id="reset-code"
+              name="code"
               value={code}
               onInput={setCode}
               inputMode="numeric"
@@ -81,6 +83,7 @@ export function ForgotPasswordScreen() {
             <FieldLabel label="New password" for="reset-password" />
             <FcTextField
               id="reset-password"
+              name="password"
               value={password}
               onInput={setPassword}
               type="password"

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcButton, FcTextButton } from '../../widgets/kit/FcButton';
@@ -7,21 +8,30 @@ import { FcTextField } from '../../widgets/kit/FcTextField';
 import { useAppCtx } from '../navigator/AppCtx';
 import { rootNavigatorKey } from '../root/keys';
 import { _handleAuthError } from './_handleAuthError';
-import { requestOtp, verifyOtp } from './api';
+import { requestOtp, resendSeconds, verifyOtp } from './api';
 import css from './OtpScreen.module.css';
 import { RegisterScreen } from './RegisterScreen';
 
 /** Seconds before another code may be asked for. */
-export const resendSeconds = 30;
 const codeLength = 6;
 
+export interface OtpScreenProps {
+  target: string;
+  /** When the code was sent (epoch ms); the resend wait counts from there. Now when absent. */
+  sentAt?: number;
+  /** Told when a new code was sent from this screen. */
+  onSent?: (at: number) => void;
+}
+
 /** The one-time code sent to `target`: verifies on the sixth digit; a new code after 30 seconds. */
-export function OtpScreen({ target }: { target: string }) {
+export function OtpScreen({ target, sentAt, onSent }: OtpScreenProps) {
   const ctx = useAppCtx();
   const { app, toast, toastError, replace, mounted } = ctx;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [left, setLeft] = useState(resendSeconds);
+  const [left, setLeft] = useState(() =>
+    Math.max(0, resendSeconds - Math.floor((Date.now() - (sentAt ?? Date.now())) / 1000)),
+  );
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const verifying = useRef(false);
   const resending = useRef(false);
@@ -31,10 +41,11 @@ export function OtpScreen({ target }: { target: string }) {
     timer.current = null;
   };
 
-  const tick = () => {
+  const tick = (from = Date.now()) => {
     stop();
-    let remaining = resendSeconds;
+    let remaining = Math.max(0, resendSeconds - Math.floor((Date.now() - from) / 1000));
     setLeft(remaining);
+    if (remaining === 0) return;
     timer.current = setInterval(() => {
       remaining = Math.max(0, remaining - 1);
       setLeft(remaining);
@@ -43,7 +54,7 @@ export function OtpScreen({ target }: { target: string }) {
   };
 
   useEffect(() => {
-    tick();
+    tick(sentAt);
     return stop;
   }, []);
 
@@ -82,8 +93,10 @@ export function OtpScreen({ target }: { target: string }) {
     resending.current = true;
     try {
       await requestOtp(app.api, { target, role: app.role.code });
+      const at = Date.now();
+      onSent?.(at);
       if (!mounted()) return;
-      tick();
+      tick(at);
       toast('A new code is on its way');
     } catch (error) {
       if (mounted()) toastError(error);
@@ -93,11 +106,11 @@ export function OtpScreen({ target }: { target: string }) {
   };
 
   return (
-    <div class={css.page}>
+    <main class={css.page}>
       <AppBar />
-      <main class={css.body}>
+      <div class={css.body}>
         <h1 class={css.heading}>{tr('Verify OTP')}</h1>
-        <p class={css.lead}>Enter the 6-digit code sent to {target}</p>
+        <p class={css.lead}>Enter the 6-digit code sent to {formatPhone(target)}</p>
         <FcTextField
           value={code}
           onInput={(text) => {
@@ -121,7 +134,7 @@ export function OtpScreen({ target }: { target: string }) {
             onPressed={left > 0 ? null : () => void resend()}
           />
         </div>
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -1,5 +1,6 @@
 import { BadgeCheck } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import type { JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -79,13 +80,14 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
       {verifiedTarget && (
         <div class={css.verified}>
           <BadgeCheck size={22} aria-hidden="true" />
-          <span>{verifiedTarget} verified</span>
+          <span>{formatPhone(verifiedTarget)} verified</span>
         </div>
       )}
       <div class={css.field}>
         <FieldLabel label="Full name" for="register-name" />
         <FcTextField
           id="register-name"
+          name="name"
           value={name}
           onInput={setName}
           autoCapitalize="words"
@@ -97,6 +99,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
         <FieldLabel label={byPhone ? 'Email (optional)' : 'Email'} for="register-email" />
         <FcTextField
           id="register-email"
+          name="email"
           value={email}
           onInput={setEmail}
           type="email"
@@ -111,6 +114,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
           <FieldLabel label="Password" for="register-password" />
           <FcTextField
             id="register-password"
+            name="password"
             value={password}
             onInput={setPassword}
             type="password"
@@ -125,6 +129,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
           <FieldLabel label={tr('Referral code (optional)')} for="register-referral" />
           <FcTextField
             id="register-referral"
+            name="referralCode"
             value={referral}
             onInput={setReferral}
             autoCapitalize="characters"

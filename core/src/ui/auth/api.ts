@@ -8,6 +8,9 @@ import { asJson, type JsonMap } from '../../data/json';
 export type SignInAnswer = JsonMap;
 
 /** POST /auth/otp/request; `signedIn` sends it with the bearer token (a PIN reset). */
+/** Seconds before another code may be asked for the same number. */
+export const resendSeconds = 30;
+
 export async function requestOtp(
   api: ApiClient,
   body: { target: string | null; role: string; purpose?: string },

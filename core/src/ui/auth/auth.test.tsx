@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
-import { countryByIso } from '../../data/countries';
+import { countryByIso, formatPhone } from '../../data/countries';
 import type { AppState } from '../../state/AppState';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { _handleAuthError } from './_handleAuthError';
@@ -119,8 +119,29 @@ describe('sending the sign-in code', () => {
     type(field('Enter your mobile number'), typed);
     fireEvent.keyDown(field('Enter your mobile number'), { key: 'Enter' });
     await screen.findByRole('heading', { name: 'Verify OTP' });
-    expect(screen.getByText(`Enter the 6-digit code sent to ${target}`)).toBeInTheDocument();
+    // Grouped for reading: +91 98765 43210.
+    expect(screen.getByText(`Enter the 6-digit code sent to ${formatPhone(target)}`)).toBeInTheDocument();
     expect(posts).toEqual([{ path: '/auth/otp/request', body: { target, role: 'USER' }, auth: false }]);
+  });
+
+  it('back from the code screen, Continue returns to the code already sent while its wait runs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    routes['/auth/otp/request'] = () => ({ target: '+919876543210' });
+    show(<AuthScreen />);
+    type(field('Enter your mobile number'), '98765 43210');
+    press('Continue');
+    await screen.findByRole('heading', { name: 'Verify OTP' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Verify OTP' })).toBeNull());
+    press('Continue');
+    await screen.findByRole('heading', { name: 'Verify OTP' });
+    // The same code: nothing asked again, and the wait goes on from where it was.
+    expect(sent('/auth/otp/request')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /^Resend in (19|20)s$/ })).toBeDisabled();
+    vi.useRealTimers();
   });
 
   it('checks the number against the chosen country', async () => {
@@ -133,7 +154,7 @@ describe('sending the sign-in code', () => {
     expect(await redToast()).toHaveTextContent('Enter a valid 9-digit mobile number');
     type(field('Enter your mobile number'), '501234567');
     press('Continue');
-    await screen.findByText('Enter the 6-digit code sent to +971501234567');
+    await screen.findByText('Enter the 6-digit code sent to +971 50 123 4567');
     expect(app.country).toBe(countryByIso('AE'));
   });
 
@@ -152,9 +173,9 @@ describe('sending the sign-in code', () => {
     show(<AuthScreen />);
     type(field('Enter your mobile number'), '9876543210');
     press('Continue');
-    await screen.findByText('Enter the 6-digit code sent to +919000000001');
+    await screen.findByText('Enter the 6-digit code sent to +91 90000 00001');
     type(field('One-time code'), '123456');
-    await screen.findByText('+919000000001 verified');
+    await screen.findByText('+91 90000 00001 verified');
     expect(sent('/auth/otp/verify')[0].phone).toBe('+919000000001');
   });
 
@@ -344,7 +365,7 @@ describe('RegisterScreen', () => {
 
   it('after a phone code: verified card, optional e-mail, no password, and the token sent in order', async () => {
     show(<RegisterScreen registrationToken="fcg_1" verifiedTarget="+919876543210" />);
-    expect(screen.getByText('+919876543210 verified')).toBeInTheDocument();
+    expect(screen.getByText('+91 98765 43210 verified')).toBeInTheDocument();
     expect(screen.getByText('Email (optional)')).toBeInTheDocument();
     expect(screen.queryByLabelText('Password')).toBeNull();
     type(field('Full name'), '  Meera Iyer ');

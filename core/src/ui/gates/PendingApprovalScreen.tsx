@@ -8,7 +8,7 @@ export function PendingApprovalScreen() {
     <_GatePage
       illustration="pending"
       title="Application under review"
-      message={`Thanks for registering with ${cfg.platformName}. Our team is reviewing your shop details. You can sign in as soon as it is approved — we will notify you by SMS.`}
+      message={`Thanks for registering with ${cfg.platformName}. Our team is reviewing your details. You can sign in as soon as it is approved — we will notify you by SMS.`}
       buttonLabel="Back to sign in"
       action={() => app.clearPendingApproval()}
     />

@@ -10,12 +10,14 @@ import { LegalScreen } from './LegalScreen';
 let platform: FakePlatform;
 let server: TestServer;
 let missing = false;
+let docTitle = 'Our policy';
 beforeEach(async () => {
   platform = useFakePlatform();
   missing = false;
+  docTitle = 'Our policy';
   server = await startServer((_req, res) => {
     if (missing) return sendError(res, 404, 'NOT_FOUND', 'This document is not published yet.');
-    sendJson(res, 200, { title: 'Our policy', content: 'First line\nSecond line' });
+    sendJson(res, 200, { title: docTitle, content: 'First line\nSecond line' });
   });
 });
 afterEach(async () => {
@@ -50,6 +52,19 @@ describe('LegalScreen', () => {
     const request = server.requests.at(-1)!;
     expect(request.url).toBe(`/api/v1/public/legal/${slug}`);
     expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('shows its title once when the document is titled like the screen', async () => {
+    docTitle = 'Terms of Use';
+    const app = await signedInApp();
+    render(
+      <AppStateContext.Provider value={app}>
+        <LegalScreen slug="terms" />
+      </AppStateContext.Provider>,
+    );
+    await screen.findByText(/First line/);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Terms of use']);
+    expect(screen.getByRole('article', { name: 'Terms of Use' })).toHaveAttribute('tabindex', '0');
   });
 
   it('shows the error view with the server message for a missing document, and Retry loads it again', async () => {

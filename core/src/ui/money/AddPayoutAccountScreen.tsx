@@ -80,6 +80,7 @@ export function AddPayoutAccountScreen() {
                   <FieldLabel label="Nickname (optional)" for={`payout-nickname-${uid}`} />
                   <FcTextField
                     id={`payout-nickname-${uid}`}
+                    name="label"
                     value={nickname}
                     onInput={setNickname}
                     placeholder={tr('My savings account')}
@@ -95,6 +96,7 @@ export function AddPayoutAccountScreen() {
                       <FieldLabel label={textOf(field.label)} for={id} />
                       <FcTextField
                         id={id}
+                        name={`details.${key}`}
                         value={values[key] ?? ''}
                         inputMode={input.inputMode}
                         autoCapitalize={input.autoCapitalize}

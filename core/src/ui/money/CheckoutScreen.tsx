@@ -77,7 +77,8 @@ export function CheckoutScreen({ url, depositRef }: { url: string; depositRef: s
   }, [done]);
 
   return (
-    <div class={css.page}>
+    // Named: the hosted page inside has a main landmark of its own.
+    <main class={css.page} aria-label={tr('Secure checkout')}>
       <header class={css.bar}>
         <IconButton label={tr('Close')} onPressed={() => setDone(true)}>
           <X size={22} aria-hidden="true" />
@@ -97,9 +98,9 @@ export function CheckoutScreen({ url, depositRef }: { url: string; depositRef: s
           <span style={{ width: `${Math.max(progress, 4)}%` }} />
         </div>
       )}
-      <main class={css.body}>
+      <div class={css.body}>
         {done ? <DepositStatusView depositRef={depositRef} /> : <div ref={host} class={css.web} />}
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -90,7 +90,7 @@ describe('AddMoneyScreen', () => {
 
     await user.click(screen.getByRole('button', { name: '+₹500' }));
     await user.click(screen.getByRole('button', { name: '+₹500' }));
-    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('1000');
+    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('1,000');
     expect(screen.getByText(/A fee of/)).toHaveTextContent('A fee of ₹15.00 is added at checkout.');
 
     await user.click(screen.getByRole('button', { name: /Bank transfer/ }));
@@ -511,7 +511,7 @@ describe('WithdrawScreen', () => {
     pins.push('1234');
     await user.click(screen.getByRole('button', { name: 'Withdraw' }));
     expect(await screen.findByText('Not enough balance in your INR wallet.')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('99999');
+    expect(screen.getByRole('textbox', { name: 'Amount' })).toHaveValue('99,999');
     expect(screen.getByRole('button', { name: /^Savings.*selected/ })).toBeInTheDocument();
     expect(results).toEqual([]);
     expect(app.moneyActionCounter).toBe(0);
@@ -668,6 +668,26 @@ describe('AddPayoutAccountScreen', () => {
     ).toBeInTheDocument();
     expect(screen.getByLabelText('IFSC code')).toHaveValue('CVBK1');
     expect(results).toEqual([]);
+  });
+
+  it('shows a refusal that names a field under that field, not as a toast, until it is edited', async () => {
+    const user = userEvent.setup();
+    const message = 'Enter a valid 11-character IFSC code, such as CVBK0001234.';
+    routes['POST /payouts/accounts'] = () => {
+      throw new ApiException('validation_error', message, { field: 'details.ifsc' }, 422);
+    };
+    show(<AddPayoutAccountScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Bank account' }));
+    const ifsc = screen.getByLabelText('IFSC code');
+    await user.type(ifsc, 'CVBK1');
+    await user.click(screen.getByRole('button', { name: 'Save account' }));
+    await waitFor(() => expect(ifsc).toHaveAttribute('aria-invalid', 'true'));
+    expect(ifsc).toHaveAccessibleDescription(message);
+    expect(document.activeElement).toBe(ifsc);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.type(ifsc, '2');
+    expect(ifsc).not.toHaveAttribute('aria-invalid');
+    expect(screen.queryByText(message)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { ApiException } from '../../api/ApiException';
 import type { AppConfig } from '../../data/config';
 import type { AppState } from '../../state/AppState';
 import { useAppStateInstance } from '../../state/useAppState';
+import { showFieldError } from '../../widgets/kit/fieldErrors';
 import { type PageHandle, usePage } from '../../widgets/kit/PageContext';
 import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { rootNavigatorKey } from '../root/keys';
@@ -31,6 +32,11 @@ export interface AppCtx {
 }
 
 export function toastError(failure: unknown): void {
+  // A refusal of one field goes under that field when the screen shows it.
+  if (failure instanceof ApiException) {
+    const field = failure.details?.field;
+    if (typeof field === 'string' && showFieldError(field, failure.message)) return;
+  }
   rootMessengerKey.current.show(failure instanceof ApiException ? failure.message : genericFailure, {
     error: true,
   });
@@ -52,6 +58,26 @@ function rootPage(): PageHandle {
   };
 }
 
+function makeCtx(app: AppState, page: PageHandle, alive: () => boolean): AppCtx {
+  return {
+    app,
+    get cfg() {
+      return app.config;
+    },
+    toast: (text, error = false) => rootMessengerKey.current.show(text, { error }),
+    toastError,
+    push: (screen) => page.push(screen),
+    replace: (screen) => page.replace(screen),
+    pop: (result) => page.pop(result),
+    mounted: () => alive() && page.shown(),
+  };
+}
+
+/** A context for what the root itself opens (from a push message): it pushes on the root navigator. */
+export function rootAppCtx(app: AppState): AppCtx {
+  return makeCtx(app, rootPage(), () => true);
+}
+
 export function useAppCtx(): AppCtx {
   const app = useAppStateInstance();
   const page = usePage() ?? rootPage();
@@ -63,19 +89,5 @@ export function useAppCtx(): AppCtx {
     };
   }, []);
 
-  return useMemo<AppCtx>(
-    () => ({
-      app,
-      get cfg() {
-        return app.config;
-      },
-      toast: (text, error = false) => rootMessengerKey.current.show(text, { error }),
-      toastError,
-      push: (screen) => page.push(screen),
-      replace: (screen) => page.replace(screen),
-      pop: (result) => page.pop(result),
-      mounted: () => alive.current && page.shown(),
-    }),
-    [app, page],
-  );
+  return useMemo<AppCtx>(() => makeCtx(app, page, () => alive.current), [app, page]);
 }

@@ -287,3 +287,53 @@ describe('screens whose code loads on first use', () => {
     expect(await screen.findByRole('button', { name: 'Retry' })).toBeInTheDocument();
   });
 });
+
+describe('overlay focus', () => {
+  it('goes into a dialog when it opens and back to its opener when it closes', async () => {
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    render(<Navigator first={<button type="button">Open</button>} handleRef={handle} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    let close: (value?: unknown) => void = () => {};
+    act(() => {
+      void handle.current!.overlay('dialog', (done) => {
+        close = done;
+        return (
+          <>
+            <p>Sure?</p>
+            <button type="button">Cancel</button>
+            <button type="button">Yes</button>
+          </>
+        );
+      });
+    });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' })));
+    act(() => close(true));
+    // Back at once, while the dialog still fades out.
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps a field that focused itself', async () => {
+    const handle: { current: NavigatorHandle | null } = { current: null };
+    render(<Navigator first={<button type="button">Open</button>} handleRef={handle} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    let close: (value?: unknown) => void = () => {};
+    act(() => {
+      void handle.current!.overlay('dialog', (done) => {
+        close = done;
+        return (
+          <>
+            <button type="button">First</button>
+            <input aria-label="Search" ref={(el) => el?.focus()} />
+          </>
+        );
+      });
+    });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search' })));
+    await new Promise((done) => requestAnimationFrame(done));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search' }));
+    act(() => close());
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -20,6 +20,8 @@ interface Entry {
   options?: OverlayOptions;
   resolve: (result: unknown) => void;
   leaving: boolean;
+  /** What had the focus when an overlay was asked for, before the screens under it turned inert. */
+  opener?: HTMLElement | null;
 }
 
 interface HistoryMark {
@@ -72,6 +74,7 @@ export function Navigator({ first, handleRef, history: useHistory = true }: Navi
                 kind={entry.kind}
                 open={!entry.leaving}
                 options={entry.options ?? {}}
+                opener={entry.opener ?? null}
                 render={entry.render!}
                 onClose={(result) => nav.close(entry, result)}
                 onExited={() => nav.remove(entry)}
@@ -265,10 +268,12 @@ class Stack implements NavigatorHandle {
 
   private add<T>(fields: Pick<Entry, 'kind' | 'screen' | 'render' | 'options'>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
       const entry: Entry = {
         id: this.nextId++,
         leaving: false,
         resolve: resolve as (r: unknown) => void,
+        opener: fields.kind !== 'page' && active instanceof HTMLElement ? active : null,
         ...fields,
       };
       this.entries.push(entry);

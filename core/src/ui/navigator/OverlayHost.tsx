@@ -12,6 +12,7 @@ interface OverlayHostProps {
   kind: OverlayKind;
   open: boolean;
   options: OverlayOptions;
+  opener: HTMLElement | null;
   render: OverlayRender<unknown>;
   onClose(result?: unknown): void;
   onExited(): void;

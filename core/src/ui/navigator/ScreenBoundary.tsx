@@ -28,8 +28,11 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: un
 
   override render() {
     if (!this.state.failed) return this.props.children;
+    // With its own bar it stands in for the screen's page, so it is the screen's main landmark; without
+    // one it fails inside a page that already is.
+    const Frame = this.props.bar ? 'main' : 'div';
     return (
-      <div class={css.failed}>
+      <Frame class={css.failed}>
         {this.props.bar && <AppBar title={this.props.title ? tr(this.props.title) : undefined} />}
         <div class={css.loading}>
           <ErrorView
@@ -37,7 +40,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: un
             onRetry={() => this.setState({ failure: null, failed: false })}
           />
         </div>
-      </div>
+      </Frame>
     );
   }
 }

@@ -1,19 +1,27 @@
-import { Fingerprint } from 'lucide-preact';
+import { Fingerprint, KeyRound } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
 import { biometric } from '../../platform/biometric';
 import { useAppState } from '../../state/useAppState';
 import { FcLogoMark } from '../../theme/FcLogoMark';
 import { useAppCtx } from '../navigator/AppCtx';
+import { verifyPin } from './api';
 import css from './LockScreen.module.css';
+import { runWithPin } from './runWithPin';
 
 const unavailable = 'Biometric unlock is unavailable on this device.';
+const failed = 'Biometric unlock failed. Try again or use your PIN.';
 
-/** Shown after a long absence with biometric unlock on: the prompt, or signing out. */
+/**
+ * Shown after a long absence with biometric unlock on: the prompt, the PIN (checked by the server under
+ * the lock-out of payments), or signing out. Never a dead end: a prompt that fails or cannot run says so.
+ */
 export function LockScreen() {
-  const { mounted } = useAppCtx();
+  const ctx = useAppCtx();
+  const { mounted } = ctx;
   const app = useAppState();
   const [message, setMessage] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const prompting = useRef(false);
 
   const unlock = async () => {
@@ -22,12 +30,24 @@ export function LockScreen() {
     prompting.current = true;
     try {
       const ok = await biometric.authenticate(`Unlock ${app.config.platformName}`);
-      if (ok && mounted()) app.unlocked();
+      if (!mounted()) return;
+      if (ok) app.unlocked();
+      else setNotice(failed);
     } catch {
+      // No authenticator, or this device's credential is gone.
       if (mounted()) setMessage(unavailable);
     } finally {
       prompting.current = false;
     }
+  };
+
+  const unlockWithPin = async () => {
+    const done = await runWithPin(ctx, {
+      title: 'Unlock with PIN',
+      action: (pin) => verifyPin(app.api, pin).then(() => true),
+      noMoney: true,
+    });
+    if (done && mounted()) app.unlocked();
   };
 
   useEffect(() => {
@@ -43,9 +63,16 @@ export function LockScreen() {
         {tr('Welcome back')}
         {first ? `, ${first}` : ''}
       </h1>
-      <p class={css.prompt}>{message ?? tr('Unlock with your fingerprint or face')}</p>
+      <p class={css.prompt}>{message ? tr(message) : tr('Unlock with your fingerprint or face')}</p>
       <button type="button" class={css.fingerprint} aria-label={tr('Unlock')} onClick={() => void unlock()}>
         <Fingerprint size={40} aria-hidden="true" />
+      </button>
+      <p class={css.notice} role="status">
+        {notice && !message ? tr(notice) : ''}
+      </p>
+      <button type="button" class={css.pin} onClick={() => void unlockWithPin()}>
+        <KeyRound size={20} aria-hidden="true" />
+        {tr('Use PIN instead')}
       </button>
       <button type="button" class={css.other} onClick={() => void app.logout()}>
         {tr('Sign in with another account')}

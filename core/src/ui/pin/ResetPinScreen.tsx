@@ -1,4 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
+import { formatPhone } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { FcButton } from '../../widgets/kit/FcButton';
 import { FcPage } from '../../widgets/kit/FcPage';
@@ -50,7 +51,9 @@ export function ResetPinScreen() {
       title="Reset PIN"
       bottom={<FcButton label={sent ? 'Reset PIN' : 'Send OTP'} busy={busy} onPressed={() => void go()} />}
     >
-      <p class={css.lead}>We will send a code to {target ?? 'your registered number'}.</p>
+      <p class={css.lead}>
+        We will send a code to {target ? formatPhone(target) : 'your registered number'}.
+      </p>
       {sent && (
         <>
           <div class={css.field}>

@@ -13,6 +13,9 @@ import css from './SetPinScreen.module.css';
 /** Pause between the last digit and moving on, so the last dot is seen filled. */
 export const advanceDelayMs = 150;
 
+/** A change must choose another PIN than the current one. */
+export const samePinMessage = 'Choose a PIN different from your current one.';
+
 export type PinStep = 'current' | 'choose' | 'confirm';
 
 interface PinState {
@@ -94,6 +97,11 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
         set({ currentPin: s.entry, entry: '', step: 'choose' });
         return;
       case 'choose':
+        // The server refuses it too; saying so here spares the confirmation round.
+        if (change && s.entry === s.currentPin) {
+          set({ error: samePinMessage, entry: '' });
+          return;
+        }
         set({ chosen: s.entry, entry: '', error: null, step: 'confirm' });
         return;
       case 'confirm':
@@ -129,21 +137,21 @@ export function SetPinScreen({ change = false }: { change?: boolean }) {
   const Title = change ? 'h2' : 'h1';
   const showError = !!s.error && s.entry.length === 0;
   return (
-    <div class={css.page}>
+    <main class={css.page}>
       {change && <AppBar title={tr('Change PIN')} />}
-      <main class={css.body} data-first={change ? undefined : ''}>
+      <div class={css.body} data-first={change ? undefined : ''}>
         <FcLogoMark size={56} />
         {/* Under the app bar's title when changing, the page's own heading otherwise. */}
         <Title class={css.title}>{tr(stepTitle(s.step, change))}</Title>
         <p class={css.lead}>Your {length}-digit PIN approves every payment.</p>
         <PinDots length={length} filled={s.entry.length} error={showError} />
         <p class={css.error} role="alert">
-          {s.error ?? ''}
+          {s.error ? tr(s.error) : ''}
         </p>
         <div class={css.flex} />
         <div class={css.progress}>{s.busy && <Spinner size={26} label="Saving" />}</div>
         <PinPad keyboard onDigit={onDigit} onBackspace={onBackspace} onDone={done} />
-      </main>
-    </div>
+      </div>
+    </main>
   );
 }

@@ -5,6 +5,11 @@ export async function setPin(api: ApiClient, body: { pin: string; currentPin?: s
   await api.post('/auth/pin/set', body);
 }
 
+/** POST /auth/pin/verify: the PIN unlocks the app, under the same wrong-try lock-out as payments. */
+export async function verifyPin(api: ApiClient, pin: string): Promise<void> {
+  await api.post('/auth/pin/verify', { pin });
+}
+
 /** POST /auth/pin/reset with the code sent for a PIN reset. */
 export async function resetPin(api: ApiClient, body: { code: string; pin: string }): Promise<void> {
   await api.post('/auth/pin/reset', body);

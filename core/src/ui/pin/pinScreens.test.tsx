@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
+import { formatPhone } from '../../data/countries';
 import { biometric } from '../../platform/biometric';
 import { FakeBiometric } from '../../platform/testing/biometric';
 import type { AppState } from '../../state/AppState';
@@ -209,6 +210,22 @@ describe('SetPinScreen, change', () => {
   });
 });
 
+describe('SetPinScreen, the current PIN as the new one', () => {
+  it('is refused at once, before anything is sent, and another PIN goes on', async () => {
+    show(<SetPinScreen change />, { pushed: true });
+    await screen.findByRole('heading', { name: 'Enter current PIN' });
+    typePin('1234');
+    typePin('1234');
+    expect(heading()).toBe('Choose a new PIN');
+    expect(screen.getByRole('alert')).toHaveTextContent('Choose a PIN different from your current one.');
+    expect(posts).toEqual([]);
+    typePin('4321');
+    typePin('4321');
+    await waitFor(() => expect(closed()).toBe(1));
+    expect(posts).toEqual([{ path: '/auth/pin/set', body: { pin: '4321', currentPin: '1234' } }]);
+  });
+});
+
 describe('ResetPinScreen', () => {
   it.each([
     [{ phone: '+919812345678', email: 'a@b.in' }, '+919812345678'],
@@ -217,7 +234,9 @@ describe('ResetPinScreen', () => {
   ])('for the profile %j asks a code for %j', async (me, target) => {
     app.me = me as Json;
     show(<ResetPinScreen />, { pushed: true });
-    await screen.findByText(`We will send a code to ${target ?? 'your registered number'}.`);
+    await screen.findByText(
+      `We will send a code to ${target ? formatPhone(target) : 'your registered number'}.`,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     await screen.findByLabelText('OTP');
     expect(posts[0]).toEqual({
@@ -299,6 +318,39 @@ describe('LockScreen', () => {
     app.me = { name };
     show(<LockScreen />);
     expect(screen.getByRole('heading').textContent).toBe(greeting);
+  });
+
+  it.each([
+    ['failure', 'Biometric unlock failed. Try again or use your PIN.'],
+    ['error', 'Biometric unlock is unavailable on this device.'],
+  ] as const)('a prompt ending in %s says so and the PIN unlocks', async (outcome, text) => {
+    fake.outcome = outcome;
+    show(<LockScreen />);
+    await screen.findByText(text);
+    h.pins.push('1234');
+    fireEvent.click(screen.getByRole('button', { name: 'Use PIN instead' }));
+    await waitFor(() => expect(app.status).toBe('ready'));
+    expect(posts).toEqual([{ path: '/auth/pin/verify', body: { pin: '1234' } }]);
+    expect(app.moneyActionCounter).toBe(0);
+  });
+
+  it('a wrong PIN asks again with the tries left; a lock-out is said and keeps the lock', async () => {
+    fake.outcome = 'failure';
+    answers.push(
+      () => {
+        throw new ApiException('pin_invalid', 'Wrong PIN. 1 attempt left.', { attemptsLeft: 1 }, 403);
+      },
+      () => {
+        throw new ApiException('pin_locked', 'Too many wrong PINs. Try again in 15 minutes.', {}, 423);
+      },
+    );
+    show(<LockScreen />);
+    await screen.findByText('Biometric unlock failed. Try again or use your PIN.');
+    h.pins.push('1111', '2222');
+    fireEvent.click(screen.getByRole('button', { name: 'Use PIN instead' }));
+    await screen.findByText('Too many wrong PINs. Try again in 15 minutes.');
+    expect(h.asked.map((a) => a.error)).toEqual([undefined, 'Wrong PIN · 1 attempts left']);
+    expect(app.status).toBe('locked');
   });
 
   it('"Sign in with another account" signs out', async () => {

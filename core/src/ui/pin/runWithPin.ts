@@ -2,6 +2,7 @@ import { ApiException } from '../../api/ApiException';
 import { newIdempotencyKey } from '../../api/idempotency';
 import type { QueryKey } from '../../state/queries';
 import { showBusy } from '../../widgets/overlays/busy';
+import { refuseOffline } from '../../widgets/overlays/refuseOffline';
 import type { AppCtx } from '../navigator/AppCtx';
 import { askPin } from './askPin';
 
@@ -19,6 +20,8 @@ export interface PinApproval<T> {
   amountText?: string;
   /** Data keys the action changes besides balances and history, for their views to reload. */
   changes?: readonly QueryKey[];
+  /** The PIN approves something other than moving money (unlocking the app): nothing reloads after it. */
+  noMoney?: boolean;
 }
 
 /** How the PIN is asked; the sheet by default, swapped in tests. */
@@ -48,21 +51,23 @@ function wrongPinText(failure: ApiException): string {
 /**
  * Approves one money action with the PIN: asks it, runs `action(pin, key)` under the blocking overlay,
  * and on a wrong PIN asks again with the same idempotency key, so the server sees one action.
- * Resolves the action's result, or undefined when the sheet was dismissed, the screen closed, or the
- * action failed (the failure was toasted).
+ * Resolves the action's result, or undefined when the sheet was dismissed, the screen closed, the device
+ * is offline, or the action failed (the refusal or failure was toasted).
  */
 export async function runWithPin<T>(
   ctx: PinCtx,
   action: PinAction<T> | PinApproval<T>,
   title?: string,
   subtitle?: string,
-  changes: readonly QueryKey[] = [],
+  changes: readonly QueryKey[] | null = [],
 ): Promise<T | undefined> {
   if (typeof action !== 'function') {
-    const { title, subtitle, amountText, changes } = action;
-    return runWithPin(ctx, action.action, title, subtitle ?? amountText, changes);
+    const { title, subtitle, amountText, changes, noMoney } = action;
+    return runWithPin(ctx, action.action, title, subtitle ?? amountText, noMoney ? null : (changes ?? []));
   }
   title ||= 'Enter PIN';
+  // Offline the action cannot reach the server: said at once, and no PIN is asked for nothing.
+  if (refuseOffline()) return undefined;
   const key = newIdempotencyKey();
   let error: string | undefined;
   for (;;) {
@@ -73,7 +78,7 @@ export async function runWithPin<T>(
     try {
       const result = await action(pin, key);
       release();
-      if (ctx.mounted()) ctx.app.moneyActionDone(...changes);
+      if (ctx.mounted() && changes) ctx.app.moneyActionDone(...changes);
       return result;
     } catch (failure) {
       release();

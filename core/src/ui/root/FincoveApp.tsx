@@ -1,10 +1,11 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { StringsProvider } from '../../l10n/tr';
+import { StringsProvider, tr } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { lifecycle } from '../../platform/lifecycle';
-import { AppRole, AppState } from '../../state/AppState';
+import { AppRole, AppState, SessionStatus } from '../../state/AppState';
+import { targetOf, targetOpens } from '../../state/targets';
 import { AppStateContext, useAppStateVersion } from '../../state/useAppState';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { type FileUrl, FileUrlContext } from '../../widgets/kit/FileUrlContext';
@@ -14,11 +15,13 @@ import { FrameContext } from '../../widgets/overlays/FrameContext';
 import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
+import { type TargetOpener, TargetOpenerContext } from '../navigator/targets';
 import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { takeStartAddress } from './incoming';
 import { rootNavigatorKey } from './keys';
+import { _OfflineNotice } from './OfflineNotice';
 import { _Router } from './Router';
 import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
 
@@ -30,6 +33,8 @@ export interface FincoveAppProps {
   fallbackPages: readonly FallbackPage[];
   /** The app's state, made by the entry point so push is set up first; the root creates one otherwise. */
   state?: AppState;
+  /** Opens what a notification is about, from a push snack bar and the notifications list. */
+  openTarget?: TargetOpener | null;
 }
 
 /** The root: owns the `AppState`, boots it, and frames the router with theme, language and message area. */
@@ -39,6 +44,7 @@ export function FincoveApp({
   home,
   fallbackPages,
   state: given,
+  openTarget = null,
 }: FincoveAppProps) {
   const [state] = useState(() => {
     // Before the navigator writes its first history entry over the address.
@@ -52,6 +58,7 @@ export function FincoveApp({
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
+  const offline = !state.online && state.status !== 'booting';
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);
@@ -74,8 +81,26 @@ export function FincoveApp({
     const stopPush = state.push.messages.listen((message) => {
       const n = message.notification;
       if (!n) return;
-      const text = (n.title ?? '') + (n.body != null ? `\n${n.body}` : '');
-      rootMessengerKey.current.show(text);
+      // A message about a trade, request, ticket or transaction opens it from its snack bar.
+      const target = targetOf(message.data);
+      const opens =
+        openTarget != null && state.status === SessionStatus.ready && targetOpens(state.config, target);
+      const action = opens
+        ? {
+            duration: 6000,
+            action: {
+              label: tr('View'),
+              onPress: () => {
+                if (state.status !== SessionStatus.ready) return;
+                // The screens' context stays off the boot chunk until a tap needs it.
+                void import('../navigator/AppCtx').then((m) => openTarget(m.rootAppCtx(state), target));
+              },
+            },
+          }
+        : {};
+      // The title in bold above the body; a message with only one of them shows that one plainly.
+      if (n.title && n.body != null) rootMessengerKey.current.show(n.body, { title: n.title, ...action });
+      else rootMessengerKey.current.show(n.title ?? n.body ?? '', action);
     });
     const stopBusy = subscribeBusy(setBusy);
     // The app's files stay on the device; a new version is looked for at start and at every return.
@@ -118,8 +143,16 @@ export function FincoveApp({
           <div ref={setFrame} class={css.frame} style={theme.vars}>
             <FrameContext.Provider value={frame}>
               {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
-              <div class={css.screens} inert={busy} data-notice={notice ? '' : undefined}>
-                <Navigator first={router} handleRef={rootNavigatorKey} />
+              {offline && <_OfflineNotice signedIn={state.status === 'ready'} belowUpdate={notice} />}
+              <div
+                class={css.screens}
+                inert={busy}
+                data-notice={notice ? '' : undefined}
+                data-offline={offline ? '' : undefined}
+              >
+                <TargetOpenerContext.Provider value={openTarget}>
+                  <Navigator first={router} handleRef={rootNavigatorKey} />
+                </TargetOpenerContext.Provider>
               </div>
               <SnackHost />
               <BusyOverlay />

@@ -5,6 +5,7 @@ import { AppConfig } from '../../data/config';
 import { webShare } from '../../platform/share';
 import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState, type SessionStatus } from '../../state/AppState';
+import type { Target } from '../../state/targets';
 import { AppStateContext } from '../../state/useAppState';
 import { FcAvatar } from '../../widgets/kit/FcAvatar';
 import { pictureSources } from '../../widgets/kit/pictureSources';
@@ -139,6 +140,40 @@ describe('the root', () => {
     act(() => state.push.messages.emit({ notification: { title: 'Last' } }));
     act(() => state.push.messages.emit({ data: { kind: 'balance' } }));
     expect(screen.getByRole('status').textContent).toBe('Last');
+  });
+
+  it('offers "View" on a push about a trade while signed in, and opens it through the app’s opener', async () => {
+    platform.secureStore.values.set('fincove.user.access', 'A1');
+    platform.secureStore.values.set('fincove.user.refresh', 'R1');
+    server = await startServer((req, res) =>
+      sendJson(res, 200, req.url.startsWith('/api/v1/me') ? { id: 'acc_1', name: 'Asha', hasPin: true } : {}),
+    );
+    const state = new AppState(undefined, { baseUrl: server.url });
+    const opened: Target[] = [];
+    render(
+      <FincoveApp
+        appName="Fincove"
+        home={home}
+        fallbackPages={pages}
+        state={state}
+        openTarget={async (_ctx, target) => opened.push(target)}
+      />,
+    );
+    await screen.findByText('Home');
+    const about = { kind: 'TRADE', target: 'PT1', type: 'P2P_TRADE_PAID' };
+    act(() => state.push.messages.emit({ notification: { title: 'The buyer has paid' }, data: about }));
+    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
+    // The screens' context loads at the tap.
+    await waitFor(() => expect(opened.map((t) => [t.kind, t.id])).toEqual([['TRADE', 'PT1']]));
+    expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+
+    // A message about nothing the app opens, or a feature switched off, has no button.
+    act(() => state.push.messages.emit({ notification: { title: 'Diwali offer' }, data: {} }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Diwali offer'));
+    state.config = new AppConfig({ modules: { p2p: false } });
+    act(() => state.push.messages.emit({ notification: { title: 'Trade completed' }, data: about }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Trade completed'));
+    expect(screen.queryByRole('button', { name: 'View' })).toBeNull();
   });
 
   it('closes every stacked screen when the session ends', async () => {
@@ -368,6 +403,45 @@ describe('a new version', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('A new version is ready')).toBeNull();
     expect(platform.appUpdate.applied).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  it('says so calmly above the screens while the device is offline, beside a new-version notice, and goes once back', async () => {
+    server = await startServer((_req, res) => sendJson(res, 200, {}));
+    const state = new AppState(undefined, { baseUrl: server.url });
+    const { container } = render(
+      <FincoveApp appName="Fincove" home={home} fallbackPages={pages} state={state} />,
+    );
+    await screen.findByRole('heading', { name: 'Built in 1' });
+    const notice = () => screen.queryAllByRole('status').map((n) => n.textContent);
+    const screens = () => container.querySelector('[data-offline]');
+    expect([notice(), screens()]).toEqual([[], null]);
+
+    act(() => platform.connectivity.set(false));
+    expect(notice()).toEqual(['You are offline']);
+    expect(screens()).not.toBeNull();
+    act(() => {
+      state.status = 'ready';
+      state.notify();
+    });
+    await screen.findByText('Home');
+    expect(notice()).toEqual(['You are offline — showing your last known balance']);
+    act(() => platform.appUpdate.arrive());
+    expect(notice()).toEqual([
+      'A new version is readyReload',
+      'You are offline — showing your last known balance',
+    ]);
+    expect(container.querySelector('[data-notice][data-offline]')).not.toBeNull();
+    act(() => {
+      state.locale = 'hi';
+      state.notify();
+    });
+    expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है']);
+
+    act(() => platform.connectivity.set(true));
+    expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें']);
+    expect(screens()).toBeNull();
   });
 });
 

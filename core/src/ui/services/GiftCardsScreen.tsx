@@ -89,7 +89,7 @@ function Orders() {
             <div class={css.orders}>
               {orders.map((o, i) => (
                 <FcCard key={textOf(o.ref) || i}>
-                  <GiftOrderView order={o} />
+                  <GiftOrderView order={o} masked />
                 </FcCard>
               ))}
             </div>

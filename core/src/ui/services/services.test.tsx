@@ -291,12 +291,20 @@ describe('gift cards', () => {
     show(<GiftCardsScreen />);
     expect(await screen.findByText('No gift cards found')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'My orders' }));
+    // Covered until tapped: neither the code nor the PIN is on the screen before.
+    const reveal = await screen.findByRole('button', { name: 'Show code and PIN' });
+    expect(screen.queryByText(/ABCD-EFGH|123456/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy code' })).toBeNull();
+    await userEvent.click(reveal);
     expect(await screen.findByText('Code: ABCD-EFGH-JKLM-NPQR')).toBeInTheDocument();
     expect(screen.getByText('PIN: 123456')).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: 'Copy code' })).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     expect(platform.clipboard.text).toBe('ABCD-EFGH-JKLM-NPQR');
     expect(await screen.findByText('Code copied')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Copy PIN' }));
+    expect(platform.clipboard.text).toBe('123456');
+    expect(await screen.findByText('PIN copied')).toBeInTheDocument();
   });
 
   it('buys a chosen denomination and shows the order in the result sheet', async () => {

@@ -2,6 +2,7 @@ import { ChevronDown } from 'lucide-preact';
 import type { Country } from '../../data/countries';
 import { useAppState } from '../../state/useAppState';
 import css from './CountryButton.module.css';
+import { Flag } from './Flag';
 import { pickCountry } from './pickCountry';
 
 export interface CountryButtonProps {
@@ -28,9 +29,7 @@ export function CountryButton({ onChanged }: CountryButtonProps) {
       aria-label={`${country.name} +${country.dialCode}${choice ? ', change country' : ''}`}
       onClick={choice ? () => void pick() : undefined}
     >
-      <span class={css.flag} aria-hidden="true">
-        {country.flag}
-      </span>
+      <Flag code={country.countryCode} size={18} />
       <span class={css.dial} aria-hidden="true">
         +{country.dialCode}
       </span>

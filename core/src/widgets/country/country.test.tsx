@@ -54,11 +54,21 @@ describe('CountryButton', () => {
   });
 
   it('shows the chosen country, else the first offered, with an arrow when there is a choice', () => {
-    expect(shown(['IN', 'NP'], 'NP').textContent).toContain(`${countryByIso('NP')!.flag}+977`);
+    // The flag is a picture of our own, not the emoji (absent on systems without an emoji font).
+    const nepal = shown(['IN', 'NP'], 'NP');
+    expect(nepal.textContent).toBe('+977');
+    expect(nepal.querySelector('img')?.getAttribute('src')).toMatch(/assets\/flags\/np\.svg$/);
+    expect(nepal.textContent).not.toContain(countryByIso('NP')!.flag);
     document.body.innerHTML = '';
     const first = shown(['IN', 'NP']);
     expect(first.textContent).toContain('+91');
     expect(first).toBeEnabled();
     expect(first.querySelector('svg')).not.toBeNull();
+  });
+
+  it('a country without a drawn flag shows its letters in a badge', () => {
+    const button = shown(['KE']);
+    expect(button.querySelector('img')).toBeNull();
+    expect(button.textContent).toBe('KE+254');
   });
 });

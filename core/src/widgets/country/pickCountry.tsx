@@ -4,6 +4,7 @@ import type { Country } from '../../data/countries';
 import type { AppState } from '../../state/AppState';
 import { FcTextField } from '../kit/FcTextField';
 import { showSheet } from '../overlays/sheet';
+import { Flag } from './Flag';
 import css from './pickCountry.module.css';
 
 /** Countries matching the search: name contains it, dialling code starts with it, or the ISO code is it. */
@@ -51,8 +52,8 @@ function _CountrySheet({
         {shown.map((country) => (
           <li key={country.countryCode}>
             <button type="button" class={css.row} onClick={() => onPick(country)}>
-              <span class={css.flag} aria-hidden="true">
-                {country.flag}
+              <span class={css.flag}>
+                <Flag code={country.countryCode} size={22} />
               </span>
               <span class={css.name}>{country.name}</span>
               <span class={css.dial}>+{country.dialCode}</span>

@@ -1,6 +1,7 @@
 import { ArrowLeft } from 'lucide-preact';
 import type { ComponentChildren } from 'preact';
 import { tr } from '../../l10n/tr';
+import { pinnedBottom } from '../overlays/messenger';
 import css from './FcPage.module.css';
 import { IconButton } from './IconButton';
 import { usePage } from './PageContext';
@@ -18,13 +19,18 @@ export interface FcPageProps {
 /** A screen: app bar with the translated title, a scrolling list, and an optional pinned button. */
 export function FcPage({ title, children, actions, bottom, noBack = false }: FcPageProps) {
   return (
-    <div class={css.page}>
+    // The whole screen is its main landmark: the bar and the pinned bottom belong to it too.
+    <main class={css.page}>
       <AppBar title={tr(title)} actions={actions} noBack={noBack} />
-      <main class={css.scroll} data-scroll>
+      <div class={css.scroll} data-scroll>
         <div class={css.list}>{children}</div>
-      </main>
-      {bottom && <div class={css.bottom}>{bottom}</div>}
-    </div>
+      </div>
+      {bottom && (
+        <div class={css.bottom} {...pinnedBottom}>
+          {bottom}
+        </div>
+      )}
+    </main>
   );
 }
 

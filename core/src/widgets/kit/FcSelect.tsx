@@ -11,10 +11,12 @@ export interface FcSelectProps {
   label?: string;
   /** Shown while nothing is chosen. */
   placeholder?: string;
+  /** How an option reads (its value is sent as it is); the option itself when absent. */
+  labelOf?: (option: string) => string;
 }
 
-/** A drop-down in the text field's look; options are shown as they are. */
-export function FcSelect({ value, options, onChange, id, label, placeholder }: FcSelectProps) {
+/** A drop-down in the text field's look; options are shown as they are unless `labelOf` words them. */
+export function FcSelect({ value, options, onChange, id, label, placeholder, labelOf }: FcSelectProps) {
   const pick = (event: Event) => onChange((event.currentTarget as HTMLSelectElement).value);
   return (
     <div class={css.picker}>
@@ -22,7 +24,7 @@ export function FcSelect({ value, options, onChange, id, label, placeholder }: F
         {placeholder != null && !options.includes(value) && <option value="">{placeholder}</option>}
         {options.map((option) => (
           <option key={option} value={option}>
-            {option}
+            {labelOf ? labelOf(option) : option}
           </option>
         ))}
       </select>

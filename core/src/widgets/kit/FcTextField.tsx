@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useId, useLayoutEffect } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useState } from 'preact/hooks';
 import css from './FcTextField.module.css';
+import { registerField } from './fieldErrors';
 import { useMountFocus } from './useMountFocus';
 
 export interface FcTextFieldProps {
@@ -27,14 +28,22 @@ export interface FcTextFieldProps {
   /** The keyboard's submit key. */
   onSubmit?: () => void;
   center?: boolean;
+  /** The request field this one fills: a refusal naming it (`details.field`) is shown under it. */
+  name?: string;
 }
 
 /** The kit's text field: filled white, 14-point corners, line border turning primary when focused. */
 export function FcTextField(props: FcTextFieldProps) {
   const generated = useId();
   const id = props.id ?? `fc-field-${generated}`;
-  const note = props.error || props.helper;
   const input = useMountFocus<HTMLInputElement>(props.autoFocus);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const error = props.error || refusal;
+  const note = error || props.helper;
+  useEffect(() => {
+    if (!props.name) return;
+    return registerField({ name: props.name, element: () => input.current, show: setRefusal });
+  }, [props.name]);
   // Set as an attribute: clearing the maxLength property on a reused input leaves maxlength="0".
   useLayoutEffect(() => {
     const element = input.current;
@@ -53,13 +62,14 @@ export function FcTextField(props: FcTextFieldProps) {
     }
     if (props.maxLength != null) text = text.slice(0, props.maxLength);
     if (text !== input.value) input.value = text;
+    setRefusal(null);
     props.onInput(text);
   };
   return (
     <div class={css.wrap}>
       <div
         class={css.field}
-        data-error={props.error ? '' : undefined}
+        data-error={error ? '' : undefined}
         data-readonly={props.readOnly ? '' : undefined}
       >
         {props.prefix && <span class={css.prefix}>{props.prefix}</span>}
@@ -82,13 +92,14 @@ export function FcTextField(props: FcTextFieldProps) {
           autoCapitalize={props.autoCapitalize}
           readOnly={props.readOnly}
           aria-label={props.label}
-          aria-invalid={props.error ? true : undefined}
+          name={props.name}
+          aria-invalid={error ? true : undefined}
           aria-describedby={note ? `${id}-note` : undefined}
         />
         {props.suffix && <span class={css.suffix}>{props.suffix}</span>}
       </div>
       {note && (
-        <p id={`${id}-note`} class={props.error ? css.error : css.helper}>
+        <p id={`${id}-note`} class={error ? css.error : css.helper}>
           {note}
         </p>
       )}

@@ -4,7 +4,8 @@ import { tr } from '../../l10n/tr';
 import css from './FcTile.module.css';
 
 export interface FcTileProps {
-  title: string;
+  /** Translated when a text; a view (amounts isolated for bidirectional text, say) is shown as it is. */
+  title: string | ComponentChildren;
   subtitle?: string | null;
   /** An icon element, drawn on a 40 × 40 mint square. */
   icon?: ComponentChildren;
@@ -39,7 +40,7 @@ export function FcTile({
     <>
       {start}
       <span class={css.text}>
-        <span class={css.title}>{tr(title)}</span>
+        <span class={css.title}>{typeof title === 'string' ? tr(title) : title}</span>
         {subtitle ? <span class={`${css.subtitle} ${fullSubtitle ? css.full : ''}`}>{subtitle}</span> : null}
       </span>
       {end}

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { refuseOffline } from '../overlays/refuseOffline';
 import css from './PullToRefresh.module.css';
 import { Spinner } from './Spinner';
 
@@ -19,7 +20,7 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** Pull down at the top of the list to run `onRefresh`; the spinner stays until it completes. */
+/** Pull down at the top of the list to run `onRefresh`; the spinner stays until it completes. Offline, it says so. */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const host = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -42,7 +43,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const onTouchEnd = async () => {
     if (start.current == null) return;
     start.current = null;
-    if (pull < trigger / 2 + 8) {
+    if (pull < trigger / 2 + 8 || refuseOffline()) {
       setPull(0);
       return;
     }

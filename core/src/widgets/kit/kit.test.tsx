@@ -7,6 +7,7 @@ import { type FakePlatform, useFakePlatform } from '../../platform/testing';
 import { AppState } from '../../state/AppState';
 import { AppStateContext } from '../../state/useAppState';
 import { FcLogo } from '../../theme/FcLogo';
+import { contrast } from '../../theme/palette';
 import { buildFincoveTheme, parseHexColor } from '../../theme/theme';
 import { AmountInput, amountPrefix } from '../money/AmountInput';
 import { CurrencyPicker, currencyOptions } from '../money/CurrencyPicker';
@@ -211,6 +212,36 @@ describe('AmountInput', () => {
     expect(input.value).toBe('250.75');
     expect(seen.at(-1)).toBe('250.75');
   });
+
+  it.each([
+    ['INR', '200000', '2,00,000'],
+    ['INR', '12345678.5', '1,23,45,678.5'],
+    ['USD', '200000', '200,000'],
+    ['INR', '999', '999'],
+  ])('in %s groups %s as %s while typed, and reports it ungrouped', (currency, typed, shown) => {
+    const seen: string[] = [];
+    function Field() {
+      const [value, setValue] = useState('');
+      return withApp(
+        <AmountInput
+          value={value}
+          currency={currency}
+          onChanged={(t) => {
+            seen.push(t);
+            setValue(t);
+          }}
+        />,
+      );
+    }
+    render(<Field />);
+    const input = screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement;
+    fireEvent.input(input, { target: { value: typed } });
+    expect(input.value).toBe(shown);
+    expect(seen.at(-1)).toBe(typed);
+    // Typing on after the grouped text: the separators are not taken for input.
+    fireEvent.input(input, { target: { value: `${shown}0` } });
+    expect(seen.at(-1)).toBe(amountPrefix(`${typed}0`, 2));
+  });
 });
 
 describe('FcTextField', () => {
@@ -340,6 +371,23 @@ describe('theme and brand', () => {
     const pale = buildFincoveTheme(null, parseHexColor('#9fe8d0'));
     expect(pale.vars['--fc-primary']).toBe('#9fe8d0');
     expect(pale.vars['--fc-primary-strong']).not.toBe('#9fe8d0');
+  });
+
+  it.each([
+    ['the house colours', undefined],
+    ['a pale brand colour', '#9fe8d0'],
+  ])('with %s, text colours meet 4.5:1 on the surfaces they sit on', (_what, brand) => {
+    const { vars } = buildFincoveTheme(null, parseHexColor(brand));
+    const hex = (name: string) => parseHexColor(vars[name])!;
+    for (const [text, surface] of [
+      ['--fc-primary-strong', '--fc-page'],
+      ['--fc-primary-on-tint', '--fc-primary-tint'],
+      ['--fc-error-strong', '--fc-page'],
+      ['--fc-error-strong', '--fc-surface'],
+      ['--fc-grey-text', '--fc-page'],
+    ]) {
+      expect(contrast(hex(text), hex(surface)), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('splits only the house name into two tones', () => {

@@ -15,7 +15,8 @@ export interface BalanceCardProps {
   currency?: string | null;
   badge: string;
   actions?: ComponentChildren;
-  footer?: ComponentChildren;
+  /** Under the amount; given as a function of the hidden state when it shows amounts too. */
+  footer?: ComponentChildren | ((hidden: boolean) => ComponentChildren);
 }
 
 /**
@@ -45,7 +46,7 @@ export function BalanceCard({ title, amount, currency, badge, actions, footer }:
         </div>
         <div class={css.title}>{tr(title)}</div>
         <FitText class={css.amount} text={text} />
-        {footer}
+        {typeof footer === 'function' ? footer(hidden) : footer}
         {buttons.length > 0 && <div class={css.actions}>{buttons}</div>}
       </div>
     </section>

@@ -2,6 +2,7 @@ import { ChevronDown } from 'lucide-preact';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
 import { useAppStateInstance } from '../../state/useAppState';
+import { currencyCountry, Flag } from '../country/Flag';
 import css from './CurrencyPicker.module.css';
 
 /** The codes offered: `codes`, else the configured currencies, else INR; no repeats; `value` first when missing. */
@@ -16,10 +17,13 @@ export function currencyOptions(
   return options;
 }
 
-/** "🇮🇳 INR", or the code alone for a currency the registry does not know. */
+/**
+ * An option's text: the code and, when the registry knows it, the currency's name. The flag is drawn beside
+ * the field as a picture (an option can hold only text, and emoji flags are not on every system).
+ */
 export function currencyLabel(code: string): string {
-  const flag = Money.currencies.get(code)?.flag ?? '';
-  return `${flag} ${code}`.trim();
+  const name = Money.currencies.get(code)?.name ?? '';
+  return name ? `${code} · ${name}` : code;
 }
 
 export interface CurrencyPickerProps {
@@ -40,6 +44,9 @@ export function CurrencyPicker({ value, onChanged, codes, label = 'Currency' }: 
   );
   return (
     <div class={css.picker}>
+      <span class={css.flag}>
+        <Flag code={currencyCountry(value)} size={18} />
+      </span>
       <select
         class={css.select}
         value={value}

@@ -1,26 +1,14 @@
 import { useEffect, useRef } from 'preact/hooks';
 import css from './DialogFrame.module.css';
 import type { OverlayFrameProps } from './overlayRoot';
-
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+import { focusable, useOverlayFocus } from './useOverlayFocus';
 
 /** A centred modal card; Escape and a tap outside close it unless it is not dismissible. */
-export function DialogFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
+export function DialogFrame({ open, options, opener, children, onClose, onExited }: OverlayFrameProps) {
   const card = useRef<HTMLDivElement>(null);
   const dismissible = options.dismissible ?? true;
 
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const own = card.current;
-    (own?.querySelector<HTMLElement>(focusable) ?? own)?.focus();
-    return () => {
-      // Gone after its closing animation: focus goes back only if nothing else took it meanwhile (a field
-      // of the next dialog being typed in must keep it).
-      const now = document.activeElement;
-      if (!now || now === document.body || own?.contains(now)) before?.focus?.();
-    };
-  }, []);
+  useOverlayFocus(card, open, opener);
 
   useEffect(() => {
     if (open) return;

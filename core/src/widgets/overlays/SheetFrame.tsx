@@ -1,13 +1,16 @@
-import { useContext } from 'preact/hooks';
+import { useContext, useRef } from 'preact/hooks';
 import { Drawer } from 'vaul';
 import { FrameContext } from './FrameContext';
 import type { OverlayFrameProps } from './overlayRoot';
 import css from './SheetFrame.module.css';
+import { useOverlayFocus } from './useOverlayFocus';
 
 /** A modal bottom sheet: drag handle, 28-point top corners, swipe down or tap outside to close. */
-export function SheetFrame({ open, options, children, onClose, onExited }: OverlayFrameProps) {
+export function SheetFrame({ open, options, opener, children, onClose, onExited }: OverlayFrameProps) {
   const frame = useContext(FrameContext);
   const dismissible = options.dismissible ?? true;
+  const content = useRef<HTMLDivElement>(null);
+  useOverlayFocus(content, open, opener);
   return (
     <Drawer.Root
       open={open}
@@ -22,7 +25,11 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
       <Drawer.Portal container={frame}>
         <Drawer.Overlay className={css.overlay} data-closing={open ? undefined : ''} />
         <Drawer.Content
+          ref={content}
           className={css.sheet}
+          // Focus in and back is the frames' own (useOverlayFocus), the same for sheets and dialogs.
+          onOpenAutoFocus={(event: Event) => event.preventDefault()}
+          onCloseAutoFocus={(event: Event) => event.preventDefault()}
           aria-describedby={undefined}
           // Closing: out of reach of taps and of the accessibility tree while it slides away.
           aria-hidden={open ? undefined : true}
@@ -31,7 +38,9 @@ export function SheetFrame({ open, options, children, onClose, onExited }: Overl
           style={options.height ? { height: `${Math.round(options.height * 100)}%` } : undefined}
         >
           <Drawer.Handle className={css.handle} />
-          <Drawer.Title className="fc-visually-hidden">{options.label ?? 'Sheet'}</Drawer.Title>
+          <Drawer.Title className={options.titled ? css.title : 'fc-visually-hidden'}>
+            {options.label ?? 'Sheet'}
+          </Drawer.Title>
           <div class={css.body}>{children}</div>
         </Drawer.Content>
       </Drawer.Portal>

@@ -1,7 +1,17 @@
+export interface SnackAction {
+  /** Shown as given (translated by the caller). */
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackOptions {
   error?: boolean;
+  /** A bold line above the text (a push message's title). */
+  title?: string | null;
   /** Milliseconds before it hides by itself. */
   duration?: number;
+  /** A button on the snack bar (a push message's "View"); a press also hides it. */
+  action?: SnackAction;
 }
 
 /** The root message area: one snack bar at a time, a new one replaces the one shown. */
@@ -16,8 +26,10 @@ export interface MessengerHandle {
 export interface Snack {
   id: number;
   text: string;
+  title: string | null;
   error: boolean;
   duration: number;
+  action: SnackAction | null;
 }
 
 type Listener = (snack: Snack | null) => void;
@@ -32,8 +44,10 @@ class Messenger implements MessengerHandle {
     this.current = {
       id: this.nextId++,
       text,
+      title: options.title || null,
       error: options.error ?? false,
       duration: options.duration ?? 4000,
+      action: options.action ?? null,
     };
     this.emit();
   }
@@ -57,6 +71,12 @@ class Messenger implements MessengerHandle {
     for (const listener of this.listeners) listener(this.current);
   }
 }
+
+/**
+ * Marks what is pinned at the bottom of a screen (a pinned button, a PIN pad, the tab bar): the message
+ * area rises above the highest one shown, so a message never covers what must be tapped.
+ */
+export const pinnedBottom = { 'data-fc-pinned': '' } as const;
 
 /**
  * The root message area, for toasts from screens and messages from outside any screen (push, share).

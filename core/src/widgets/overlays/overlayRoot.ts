@@ -5,6 +5,8 @@ export type OverlayKind = 'sheet' | 'dialog';
 export interface OverlayOptions {
   /** Accessible name of the sheet or dialog. */
   label?: string;
+  /** A sheet shows its label as a visible title at its top (else the name is for assistive technology only). */
+  titled?: boolean;
   /** Sheet height as a share of the screen (0.75 = three quarters); content height when absent. */
   height?: number;
   /** False keeps it open on a tap outside or a drag down (it still closes through `close`). */
@@ -27,6 +29,8 @@ export interface OverlayOpener {
 export interface OverlayFrameProps {
   open: boolean;
   options: OverlayOptions;
+  /** Where the focus goes back when it closes (what had it when the overlay was asked for). */
+  opener?: HTMLElement | null;
   children: ComponentChildren;
   onClose(result?: unknown): void;
   onExited(): void;

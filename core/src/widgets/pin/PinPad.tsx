@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { tr } from '../../l10n/tr';
 import { haptics } from '../../platform/haptics';
+import { pinnedBottom } from '../overlays/messenger';
 import css from './PinPad.module.css';
 
 export interface PinPadProps {
@@ -41,7 +42,7 @@ export function PinPad({ onDigit, onBackspace, onDone, keyboard = false }: PinPa
     return () => document.removeEventListener('keydown', onKey);
   }, [keyboard]);
   return (
-    <div class={css.pad}>
+    <div class={css.pad} {...pinnedBottom}>
       {rows.flat().map((d) => (
         <Key key={d} label={d} onTap={() => onDigit(d)}>
           {d}

@@ -26,7 +26,7 @@ export function notifyTrade(
   body: string,
   ref: string,
 ) {
-  ctx.notify(accountId, { type, title, body, data: { tradeRef: ref } });
+  ctx.notify(accountId, { type, title, body, about: { kind: 'TRADE', id: ref }, data: { tradeRef: ref } });
 }
 
 export function sendMessage(ctx: Ctx, actor: string, ref: string, body: string) {

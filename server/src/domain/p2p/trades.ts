@@ -10,6 +10,7 @@ import { randomReadable } from '../secrets';
 import { addMessage, notifyTrade } from './chat';
 import { escrowIn, settle } from './escrow';
 import { countClosed, restoreOffer } from './offers';
+import { sellerPaymentDetails } from './paymentDetails';
 import { conflict, findOffer, findTrade, nameOf, type Trade, tradeColumns } from './records';
 import { checkAction, move } from './stateMachine';
 
@@ -32,6 +33,7 @@ export function tradeView(ctx: Ctx, trade: Trade, viewer: string) {
       'SELECT kind, author_id AS authorId, body, created_at AS createdAt FROM p2p_messages WHERE trade_ref = ? ORDER BY id',
     )
     .all(trade.ref) as { kind: string; authorId: string | null; body: string; createdAt: string }[];
+  const paymentDetails = sellerPaymentDetails(ctx, trade, viewer);
   return {
     ref: trade.ref,
     status: trade.status,
@@ -47,6 +49,7 @@ export function tradeView(ctx: Ctx, trade: Trade, viewer: string) {
     ...(trade.expiresAt ? { expiresAt: trade.expiresAt } : {}),
     ...(trade.settleAt && trade.paymentMode === 'WALLET' ? { settlesAt: trade.settleAt } : {}),
     paymentMethods: JSON.parse(trade.paymentMethods) as string[],
+    ...(paymentDetails ? { paymentDetails } : {}),
     ...(trade.disputeStatus
       ? {
           dispute: {

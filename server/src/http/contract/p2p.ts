@@ -40,6 +40,18 @@ const trade = z
     expiresAt: timestamp.optional(),
     settlesAt: timestamp.optional(),
     paymentMethods: z.array(z.string()),
+    paymentDetails: z
+      .array(
+        z.object({
+          method: z.string(),
+          fields: z.array(z.object({ label: z.string(), value: z.string() })),
+        }),
+      )
+      .optional()
+      .meta({
+        description:
+          'For the buyer of an external trade being paid (ESCROWED or PAID): the seller’s saved details for each way of paying (empty when none is saved)',
+      }),
     dispute: z
       .object({ status: z.string(), reason: z.string().nullable(), openedBy: z.enum(['ME', 'THEM']) })
       .optional(),

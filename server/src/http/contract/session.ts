@@ -42,6 +42,7 @@ const signedIn = tokens.extend({ account: profile }).meta({ id: 'SignedIn' });
 const device = z
   .object({
     id: z.string(),
+    name: z.string().nullable().meta({ description: 'Browser and system, e.g. "Chrome on Android"' }),
     model: z.string().nullable(),
     platform: z.string().nullable(),
     appVersion: z.string().nullable(),
@@ -127,6 +128,11 @@ export const sessionContracts: Contracts = {
     answer: done,
   },
   'POST /auth/pin/set': { summary: 'Choose or change the PIN', body: auth.pinSetBody, answer: pinSet },
+  'POST /auth/pin/verify': {
+    summary: 'Check the PIN (unlocking the app); wrong tries count towards the same lock-out as payments',
+    body: auth.pinVerifyBody,
+    answer: done,
+  },
   'POST /auth/pin/reset': {
     summary: 'Set a new PIN with a one-time code',
     body: auth.pinResetBody,

@@ -65,7 +65,7 @@ export const demoSeed: Seed<Ctx> = {
       counterparty: { name: 'Debit card ••4242' },
       createdAt: daysAgo(10, 9),
     });
-    ledger.transfer({
+    const dinner = ledger.transfer({
       type: 'TRANSFER',
       from: rahul.id,
       to: asha.id,
@@ -121,6 +121,7 @@ export const demoSeed: Seed<Ctx> = {
       type: 'MONEY_RECEIVED',
       title: 'You received ₹1,200.00',
       body: `${rahul.name} sent you money: Dinner split`,
+      about: { kind: 'TRANSACTION', id: dinner.ref },
     });
   },
 };

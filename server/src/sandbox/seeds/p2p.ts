@@ -4,6 +4,7 @@ import type { Seed } from '../../db/database';
 import { createAccount } from '../../domain/accounts';
 import { SYSTEM } from '../../domain/ledger';
 import { type NewOffer, postOffer } from '../../domain/p2p/offers';
+import { addPayoutAccount } from '../../domain/withdrawals';
 
 interface SeedTrader {
   name: string;
@@ -11,6 +12,8 @@ interface SeedTrader {
   completed: number;
   closed: number;
   funds: [string, number][];
+  /** Saved payout accounts: where buyers of the trader's external offers pay. */
+  payout: [methodId: string, details: Record<string, string>][];
   offers: NewOffer[];
 }
 
@@ -23,6 +26,10 @@ const traders: SeedTrader[] = [
     funds: [
       ['USD', 500000],
       ['INR', 5000000],
+    ],
+    payout: [
+      ['upi', { vpa: 'vikram.rao@okaxis' }],
+      ['bank', { accountHolder: 'Vikram Rao', accountNumber: '50100234567812', ifsc: 'HDFC0001234' }],
     ],
     offers: [
       {
@@ -60,6 +67,10 @@ const traders: SeedTrader[] = [
       ['EUR', 200000],
       ['INR', 2000000],
     ],
+    payout: [
+      ['bank', { accountHolder: 'Meera Iyer', accountNumber: '00912345678901', ifsc: 'ICIC0000091' }],
+      ['upi', { vpa: 'meera.iyer@oksbi' }],
+    ],
     offers: [
       {
         side: 'SELL',
@@ -94,6 +105,7 @@ const traders: SeedTrader[] = [
       ['AED', 400000],
       ['INR', 1500000],
     ],
+    payout: [['upi', { vpa: 'imran.qureshi@ybl' }]],
     offers: [
       {
         side: 'SELL',
@@ -146,6 +158,7 @@ export const p2pSeed: Seed<Ctx> = {
           title: 'Opening balance',
         });
       }
+      for (const [methodId, details] of t.payout) addPayoutAccount(ctx, account.id, { methodId, details });
       for (const offer of t.offers) postOffer(ctx, account, offer);
     }
   },

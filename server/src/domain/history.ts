@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
 import type { Ledger, Transaction } from './ledger';
 import { moneyText } from './money';
+import { ratePair, rateText } from './txView';
 
 export const defaultTake = 20;
 export const maxTake = 100;
@@ -50,32 +51,166 @@ export function parseTypes(text: string | undefined): string[] | null {
   return [...new Set(kinds)];
 }
 
+export type Direction = 'IN' | 'OUT';
+
+export interface HistoryQuery {
+  types: string[] | null;
+  /** Only the money that reached (IN) or left (OUT) this account, as its rows say. */
+  direction?: Direction | null;
+  /** ISO instants: from `since` (inclusive) to `until` (exclusive). */
+  since?: string | null;
+  until?: string | null;
+  /** Words, a reference or an exact amount, as typed. */
+  search?: string | null;
+  cursor: Cursor | null;
+  take: number;
+}
+
+/** An ISO instant as the ledger writes times, or 422 naming the field. */
+export function parseInstant(text: string | undefined, field: string): string | null {
+  if (text == null || text === '') return null;
+  const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(text)
+    ? Date.parse(text)
+    : Number.NaN;
+  if (Number.isNaN(time)) {
+    throw new ApiError(422, 'validation_error', 'Choose a valid date.', { field });
+  }
+  return new Date(time).toISOString();
+}
+
 // Every transaction the account takes part in: as payer, payee, or through a posting (exchanges, escrow).
 // A page merges three walks down the indexes — transactions by payer, by payee, and the account's postings,
 // each in (time, id) order from the cursor on — and stops after `take` rows of each, so a page costs the same
 // however long the history is. Postings carry their transaction's time, which keeps the third walk in the
-// same order as the other two.
-function pageSql(types: string[] | null, cursor: boolean) {
+// same order as the other two. A direction keeps the walks that can hold it: the payer's rows are OUT, the
+// payee's (paid by another) IN, and a movement reached through postings alone goes by the sign of its postings
+// in the transaction's currency, as the rows read (domain/txView).
+function pageSql(query: HistoryQuery) {
+  const { types, direction } = query;
   const typeFilter = types ? ` AND type IN (${types.map((_, i) => `@t${i}`).join(', ')})` : '';
   // Said so that the time alone bounds the index range; the id only sorts out rows of the same time.
-  const after = (at: string, id: string) =>
-    cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '';
-  const byParty = (column: string) =>
-    `SELECT id, created_at FROM transactions WHERE ${column} = @me${after('created_at', 'id')}${typeFilter}
+  const bounds = (at: string, id: string) =>
+    (query.cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '') +
+    (query.since ? ` AND ${at} >= @since` : '') +
+    (query.until ? ` AND ${at} < @until` : '');
+  const byParty = (column: string, extra = '') =>
+    `SELECT id, created_at FROM transactions WHERE ${column} = @me${bounds('created_at', 'id')}${typeFilter}${extra}
      ORDER BY created_at DESC, id DESC LIMIT @take`;
-  const throughPostings = types
-    ? `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
+  let throughPostings: string;
+  if (direction) {
+    throughPostings = `SELECT p.transaction_id AS id, p.created_at FROM postings p
        JOIN transactions t ON t.id = p.transaction_id
-       WHERE p.account_id = @me${after('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
-       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`
-    : `SELECT DISTINCT transaction_id AS id, created_at FROM postings
-       WHERE account_id = @me${after('created_at', 'transaction_id')}
+       WHERE p.account_id = @me${bounds('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
+         AND t.from_account_id IS NOT @me AND t.to_account_id IS NOT @me
+       GROUP BY p.created_at, p.transaction_id
+       HAVING SUM(CASE WHEN p.currency = t.currency THEN p.amount ELSE 0 END) ${direction === 'IN' ? '>' : '<='} 0
+       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`;
+  } else if (types) {
+    throughPostings = `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
+       JOIN transactions t ON t.id = p.transaction_id
+       WHERE p.account_id = @me${bounds('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
+       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`;
+  } else {
+    throughPostings = `SELECT DISTINCT transaction_id AS id, created_at FROM postings
+       WHERE account_id = @me${bounds('created_at', 'transaction_id')}
        ORDER BY created_at DESC, transaction_id DESC LIMIT @take`;
+  }
+  const walks = [
+    direction !== 'IN' ? byParty('from_account_id') : null,
+    direction !== 'OUT'
+      ? byParty('to_account_id', direction === 'IN' ? ' AND from_account_id IS NOT @me' : '')
+      : null,
+    throughPostings,
+  ].filter((walk): walk is string => walk !== null);
   return `SELECT id FROM (
-      SELECT * FROM (${byParty('from_account_id')})
-      UNION SELECT * FROM (${byParty('to_account_id')})
-      UNION SELECT * FROM (${throughPostings})
+      ${walks.map((walk) => `SELECT * FROM (${walk})`).join('\n      UNION ')}
     ) ORDER BY created_at DESC, id DESC LIMIT @take`;
+}
+
+// ---- search
+
+// The key a search document sorts by (migration 092): the time in seconds, then the id.
+const idSpan = 2 ** 21;
+const searchKey = (at: string, id: number) => Math.floor(Date.parse(at) / 1000) * idSpan + (id % idSpan);
+
+const maxTerms = 8;
+
+/** The typed words as FTS5 terms: letters and digits only, so nothing typed is read as query syntax. */
+function searchTerms(db: Db, text: string): string[] {
+  const precisions = db.prepare('SELECT DISTINCT precision FROM currencies').pluck().all() as number[];
+  return text
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, maxTerms)
+    .map((word) => {
+      const tokens = word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean);
+      if (tokens.length === 0) return null;
+      const words = tokens.map((t) => `words : "${t}"*`).join(' AND ');
+      const amounts = amountTags(word, precisions);
+      return amounts.length > 0 ? `(tags : (${amounts.join(' OR ')}) OR (${words}))` : `(${words})`;
+    })
+    .filter((term): term is string => term !== null);
+}
+
+/** "500", "1,250.5": the amount in minor units for each precision it can be written in (p2n125050). */
+function amountTags(word: string, precisions: number[]): string[] {
+  const match = /^(\d{1,15})(?:\.(\d{1,4}))?$/.exec(word.replaceAll(',', ''));
+  if (!match) return [];
+  const [, whole, fraction = ''] = match;
+  return precisions
+    .filter((p) => fraction.length <= p)
+    .map((p) => `p${p}n${BigInt(whole) * 10n ** BigInt(p) + BigInt(fraction.padEnd(p, '0') || '0')}`);
+}
+
+// The matching documents that carry the account's tag, newest first from the cursor on: FTS5 walks its
+// index in rowid order and stops at the page's end.
+function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): number[] {
+  const terms = searchTerms(db, query.search ?? '');
+  const account = db.prepare('SELECT rowid FROM accounts WHERE id = ?').pluck().get(viewer) as
+    | number
+    | undefined;
+  if (terms.length === 0 || account === undefined) return [];
+  const party = `tags : ${query.direction === 'IN' ? 'i' : query.direction === 'OUT' ? 'o' : 'a'}${account}`;
+  const kinds = query.types
+    ? [`tags : (${query.types.map((t) => `k${t.replaceAll('_', '').toLowerCase()}`).join(' OR ')})`]
+    : [];
+  const params: Record<string, unknown> = { match: [party, ...kinds, ...terms].join(' AND '), take };
+  const bounds: string[] = [];
+  if (query.cursor) {
+    bounds.push('rowid < @before');
+    params.before = searchKey(query.cursor.createdAt, query.cursor.id);
+  }
+  if (query.since) {
+    bounds.push('rowid >= @since');
+    params.since = Math.floor(Date.parse(query.since) / 1000) * idSpan;
+  }
+  if (query.until) {
+    bounds.push('rowid < @until');
+    params.until = Math.ceil(Date.parse(query.until) / 1000) * idSpan;
+  }
+  const keys = db
+    .prepare(
+      `SELECT rowid FROM tx_search WHERE tx_search MATCH @match${bounds.map((b) => ` AND ${b}`).join('')}
+       ORDER BY rowid DESC LIMIT @take`,
+    )
+    .pluck()
+    .all(params) as number[];
+  return keys.flatMap((key) => idsOfKey(db, key));
+}
+
+// A key holds the id modulo 2^21: the transaction is the one of those ids whose time gives the key.
+function idsOfKey(db: Db, key: number): number[] {
+  const low = key % idSpan;
+  const top = (db.prepare('SELECT MAX(id) FROM transactions').pluck().get() as number | null) ?? 0;
+  const ids: number[] = [];
+  for (let id = low; id <= top; id += idSpan) {
+    const at = db.prepare('SELECT created_at FROM transactions WHERE id = ?').pluck().get(id) as
+      | string
+      | undefined;
+    if (at !== undefined && searchKey(at, id) === key) ids.push(id);
+  }
+  return ids;
 }
 
 export interface HistoryPage {
@@ -83,24 +218,23 @@ export interface HistoryPage {
   nextCursor: string | null;
 }
 
-export function listHistory(
-  db: Db,
-  ledger: Ledger,
-  viewer: string,
-  query: { types: string[] | null; cursor: Cursor | null; take: number },
-): HistoryPage {
-  const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
-  query.types?.forEach((type, i) => {
-    params[`t${i}`] = type;
-  });
-  if (query.cursor) {
-    params.cAt = query.cursor.createdAt;
-    params.cId = query.cursor.id;
+export function listHistory(db: Db, ledger: Ledger, viewer: string, query: HistoryQuery): HistoryPage {
+  let ids: number[];
+  if (query.search?.trim()) {
+    ids = searchIds(db, viewer, query, query.take + 1);
+  } else {
+    const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
+    query.types?.forEach((type, i) => {
+      params[`t${i}`] = type;
+    });
+    if (query.cursor) {
+      params.cAt = query.cursor.createdAt;
+      params.cId = query.cursor.id;
+    }
+    if (query.since) params.since = query.since;
+    if (query.until) params.until = query.until;
+    ids = db.prepare(pageSql(query)).pluck().all(params) as number[];
   }
-  const ids = db
-    .prepare(pageSql(query.types, query.cursor !== null))
-    .pluck()
-    .all(params) as number[];
   const more = ids.length > query.take;
   const txs = ids.slice(0, query.take).map((id) => ledger.transactionById(id)!);
   const last = txs.at(-1);
@@ -139,19 +273,21 @@ export function receiptMoney(db: Db, amount: number, currency: string): string {
   return moneyText(db, amount, currency, 'code');
 }
 
-const receiptDate = (iso: string) => {
+/** "3 Mar 2024, 09:15 GMT+5:30": the time in the person's zone, named, as the app shows it in local time. */
+export function receiptDate(iso: string, zone: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'UTC',
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
     day: 'numeric',
     month: 'short',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
     hour12: false,
-  }).format(d)} UTC`;
-};
+    timeZoneName: 'short',
+  }).format(d);
+}
 
 // The standard fonts carry Windows-1252 only; other letters print as "?" rather than failing the receipt.
 const extra = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
@@ -181,6 +317,7 @@ export async function receiptPdf(
   db: Db,
   view: Record<string, unknown>,
   platformName: string,
+  zone = 'UTC',
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(printable(`${platformName} receipt ${view.ref}`));
@@ -214,8 +351,14 @@ export async function receiptPdf(
   const currency = String(view.currency ?? '');
   const amount = Number(view.amount ?? 0);
   const fee = Number(view.fee ?? 0);
+  const moved = Number(view.walletAmount ?? amount + fee);
+  const meta = (view.meta ?? {}) as Record<string, unknown>;
+  const exchange = view.type === 'EXCHANGE';
   let y = height - 140;
-  page.drawText(fit(receiptMoney(db, amount, currency), bold, 26, width - 2 * margin), {
+  if (exchange && view.status === 'SUCCESS') {
+    page.drawText('Exchange successful', { x: margin, y: y + 22, size: 12, font: bold, color: green });
+  }
+  page.drawText(fit(receiptMoney(db, moved, currency), bold, 26, width - 2 * margin), {
     x: margin,
     y,
     size: 26,
@@ -238,12 +381,14 @@ export async function receiptPdf(
   if (from) rows.push(['From', from]);
   if (to) rows.push(['To', to]);
   rows.push(['Reference', String(view.ref ?? '')]);
-  rows.push(['Date', receiptDate(String(view.createdAt ?? ''))]);
-  rows.push(['Amount', receiptMoney(db, amount, currency)]);
+  rows.push(['Date', receiptDate(String(view.createdAt ?? ''), zone)]);
+  if (exchange) rows.push(['Paid', receiptMoney(db, amount + fee, currency)]);
+  rows.push([exchange ? 'Exchanged' : 'Amount', receiptMoney(db, amount, currency)]);
   rows.push(['Fee', fee === 0 ? 'Free' : receiptMoney(db, fee, currency)]);
   rows.push(['Total', receiptMoney(db, amount + fee, currency)]);
-  if (view.fxRate != null) rows.push(['Rate', String(view.fxRate)]);
-  const meta = (view.meta ?? {}) as Record<string, unknown>;
+  const pair = ratePair({ currency, meta });
+  if (pair) rows.push(['Rate', rateText(db, pair.from, pair.to, pair.rate, 'code')]);
+  else if (view.fxRate != null) rows.push(['Rate', String(view.fxRate)]);
   if (typeof meta.receive === 'number' && typeof meta.to === 'string') {
     rows.push(['Received', receiptMoney(db, meta.receive, meta.to)]);
   }

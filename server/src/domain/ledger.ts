@@ -28,6 +28,7 @@ import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
 import { requireCurrency } from './currencies';
 import { randomReadable, sha256 } from './secrets';
+import { directionOf, type Party, ratePair, rateText, viewerTitle, walletAmount } from './txView';
 
 /** The service's own accounts, created by the system seed. */
 export const SYSTEM = {
@@ -98,13 +99,6 @@ export interface TransferInput extends Record_ {
 
 export interface PostInput extends Record_ {
   legs: Leg[];
-}
-
-interface Party {
-  id: string;
-  name: string;
-  kind: string;
-  walletId: string;
 }
 
 const walletColumns =
@@ -229,6 +223,7 @@ export class Ledger {
     return this.db.transaction(() => {
       const tx = this.record(input, input.status ?? 'SUCCESS');
       this.apply(tx, input.legs);
+      this.index(tx);
       return tx;
     })();
   }
@@ -252,6 +247,7 @@ export class Ledger {
            VALUES (?, ?, ?, ?, 'HELD', ?)`,
         )
         .run(tx.id, wallet.id, total, input.feeTo ?? SYSTEM.fees, tx.createdAt);
+      this.index(tx);
       return tx;
     })();
   }
@@ -331,27 +327,34 @@ export class Ledger {
     })();
   }
 
-  /** The transaction object the app reads, as `viewer` sees it (direction, the other party). */
+  /**
+   * The transaction object the app reads, as `viewer` sees it: the direction of its money for that account,
+   * what left or reached their wallet, the other party, and the title written for their side (domain/txView).
+   */
   view(tx: Transaction, viewer: string): Record<string, unknown> {
     const from = tx.fromAccountId ? this.party(tx.fromAccountId) : null;
     const to = tx.toAccountId ? this.party(tx.toAccountId) : null;
-    const incoming = tx.toAccountId === viewer && tx.fromAccountId !== viewer;
+    const direction = directionOf(this.db, tx, viewer);
+    const incoming = direction === 'IN';
     const other = incoming ? from : to;
+    const pair = ratePair(tx);
     return {
       ref: tx.ref,
       type: tx.type,
       status: tx.status,
-      direction: incoming ? 'IN' : 'OUT',
-      title: tx.title,
+      direction,
+      title: viewerTitle(this.db, tx, viewer, from, to),
       amount: tx.amount,
       fee: tx.fee,
       total: tx.amount + tx.fee,
+      walletAmount: walletAmount(this.db, tx, viewer, direction),
       currency: tx.currency,
       note: tx.note,
       counterparty: tx.counterparty ?? other,
       from: from ?? (incoming ? tx.counterparty : null),
       to: to ?? (incoming ? null : tx.counterparty),
       ...(tx.meta.rate !== undefined ? { fxRate: tx.meta.rate } : {}),
+      ...(pair ? { rateText: rateText(this.db, pair.from, pair.to, pair.rate) } : {}),
       meta: tx.meta,
       createdAt: tx.createdAt,
       updatedAt: tx.updatedAt,
@@ -399,6 +402,13 @@ export class Ledger {
         );
       return this.transaction(ref)!;
     }
+  }
+
+  // The search document of a movement, once its parties and postings are written (migration 092).
+  private index(tx: Transaction) {
+    this.db
+      .prepare('INSERT INTO tx_search (rowid, words, tags) SELECT key, words, tags FROM tx_search_source WHERE id = ?')
+      .run(tx.id);
   }
 
   // Checks every wallet's total outflow (but the one a hold already reserved) before anything is written, so money

@@ -109,6 +109,7 @@ export const walletContracts: Contracts = {
   'GET /wallet/transactions/:ref/receipt': {
     summary: 'The receipt of a transaction',
     params: history.refParams,
+    query: history.receiptQuery,
     answer: { contentType: 'application/pdf', description: 'The receipt' },
   },
   'GET /agent/cash-out': {

@@ -14,8 +14,8 @@ let app: FastifyInstance;
 let asha: SignedIn;
 let ravi: SignedIn;
 // Shops and agents use their own apps: their side is read straight from the view every route answers.
-let merchant: Party;
-let agent: Party;
+let merchant: string;
+let agent: string;
 
 type Party = SignedIn | string;
 

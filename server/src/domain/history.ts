@@ -55,7 +55,7 @@ export type Direction = 'IN' | 'OUT';
 
 export interface HistoryQuery {
   types: string[] | null;
-  /** Only the money that reached (IN) or left (OUT) this account, as its rows say. */
+  /** Only the money that reached (IN) or left (OUT) this account, as its rows say (domain/txView). */
   direction?: Direction | null;
   /** ISO instants: from `since` (inclusive) to `until` (exclusive). */
   since?: string | null;
@@ -82,56 +82,38 @@ export function parseInstant(text: string | undefined, field: string): string | 
 // A page merges three walks down the indexes — transactions by payer, by payee, and the account's postings,
 // each in (time, id) order from the cursor on — and stops after `take` rows of each, so a page costs the same
 // however long the history is. Postings carry their transaction's time, which keeps the third walk in the
-// same order as the other two. A direction keeps the walks that can hold it: the payer's rows are OUT, the
-// payee's (paid by another) IN, and a movement reached through postings alone goes by the sign of its postings
-// in the transaction's currency, as the rows read (domain/txView).
+// same order as the other two.
 function pageSql(query: HistoryQuery) {
-  const { types, direction } = query;
+  const { types } = query;
   const typeFilter = types ? ` AND type IN (${types.map((_, i) => `@t${i}`).join(', ')})` : '';
   // Said so that the time alone bounds the index range; the id only sorts out rows of the same time.
   const bounds = (at: string, id: string) =>
     (query.cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '') +
     (query.since ? ` AND ${at} >= @since` : '') +
     (query.until ? ` AND ${at} < @until` : '');
-  const byParty = (column: string, extra = '') =>
-    `SELECT id, created_at FROM transactions WHERE ${column} = @me${bounds('created_at', 'id')}${typeFilter}${extra}
+  const byParty = (column: string) =>
+    `SELECT id, created_at FROM transactions WHERE ${column} = @me${bounds('created_at', 'id')}${typeFilter}
      ORDER BY created_at DESC, id DESC LIMIT @take`;
-  let throughPostings: string;
-  if (direction) {
-    throughPostings = `SELECT p.transaction_id AS id, p.created_at FROM postings p
+  const throughPostings = types
+    ? `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
        JOIN transactions t ON t.id = p.transaction_id
        WHERE p.account_id = @me${bounds('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
-         AND t.from_account_id IS NOT @me AND t.to_account_id IS NOT @me
-       GROUP BY p.created_at, p.transaction_id
-       HAVING SUM(CASE WHEN p.currency = t.currency THEN p.amount ELSE 0 END) ${direction === 'IN' ? '>' : '<='} 0
-       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`;
-  } else if (types) {
-    throughPostings = `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
-       JOIN transactions t ON t.id = p.transaction_id
-       WHERE p.account_id = @me${bounds('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
-       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`;
-  } else {
-    throughPostings = `SELECT DISTINCT transaction_id AS id, created_at FROM postings
+       ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`
+    : `SELECT DISTINCT transaction_id AS id, created_at FROM postings
        WHERE account_id = @me${bounds('created_at', 'transaction_id')}
        ORDER BY created_at DESC, transaction_id DESC LIMIT @take`;
-  }
-  const walks = [
-    direction !== 'IN' ? byParty('from_account_id') : null,
-    direction !== 'OUT'
-      ? byParty('to_account_id', direction === 'IN' ? ' AND from_account_id IS NOT @me' : '')
-      : null,
-    throughPostings,
-  ].filter((walk): walk is string => walk !== null);
   return `SELECT id FROM (
-      ${walks.map((walk) => `SELECT * FROM (${walk})`).join('\n      UNION ')}
+      SELECT * FROM (${byParty('from_account_id')})
+      UNION SELECT * FROM (${byParty('to_account_id')})
+      UNION SELECT * FROM (${throughPostings})
     ) ORDER BY created_at DESC, id DESC LIMIT @take`;
 }
 
 // ---- search
 
-// The key a search document sorts by (migration 092): the time in seconds, then the id.
-const idSpan = 2 ** 21;
-const searchKey = (at: string, id: number) => Math.floor(Date.parse(at) / 1000) * idSpan + (id % idSpan);
+// The key a search document sorts by (migration 092): the time in milliseconds, then the id modulo 1024.
+const idSpan = 1024;
+const searchKey = (at: string, id: number) => Date.parse(at) * idSpan + (id % idSpan);
 
 const maxTerms = 8;
 
@@ -163,19 +145,22 @@ function amountTags(word: string, precisions: number[]): string[] {
     .map((p) => `p${p}n${BigInt(whole) * 10n ** BigInt(p) + BigInt(fraction.padEnd(p, '0') || '0')}`);
 }
 
-// The matching documents that carry the account's tag, newest first from the cursor on: FTS5 walks its
-// index in rowid order and stops at the page's end.
+// The documents of the account's own list (by direction and kind when asked) that match every typed term,
+// newest first from the cursor on: FTS5 walks its index in rowid order and stops at the page's end.
 function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): number[] {
   const terms = searchTerms(db, query.search ?? '');
   const account = db.prepare('SELECT rowid FROM accounts WHERE id = ?').pluck().get(viewer) as
     | number
     | undefined;
-  if (terms.length === 0 || account === undefined) return [];
-  const party = `tags : ${query.direction === 'IN' ? 'i' : query.direction === 'OUT' ? 'o' : 'a'}${account}`;
-  const kinds = query.types
-    ? [`tags : (${query.types.map((t) => `k${t.replaceAll('_', '').toLowerCase()}`).join(' OR ')})`]
-    : [];
-  const params: Record<string, unknown> = { match: [party, ...kinds, ...terms].join(' AND '), take };
+  if ((query.search?.trim() && terms.length === 0) || account === undefined) return [];
+  const way = query.direction === 'IN' ? 'i' : query.direction === 'OUT' ? 'o' : 'a';
+  const lists = query.types
+    ? query.types.map((t) => `${way}${account}k${t.replaceAll('_', '').toLowerCase()}`)
+    : [`${way}${account}`];
+  const params: Record<string, unknown> = {
+    match: [`tags : (${lists.join(' OR ')})`, ...terms].join(' AND '),
+    take,
+  };
   const bounds: string[] = [];
   if (query.cursor) {
     bounds.push('rowid < @before');
@@ -183,11 +168,11 @@ function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): n
   }
   if (query.since) {
     bounds.push('rowid >= @since');
-    params.since = Math.floor(Date.parse(query.since) / 1000) * idSpan;
+    params.since = Date.parse(query.since) * idSpan;
   }
   if (query.until) {
     bounds.push('rowid < @until');
-    params.until = Math.ceil(Date.parse(query.until) / 1000) * idSpan;
+    params.until = Date.parse(query.until) * idSpan;
   }
   const keys = db
     .prepare(
@@ -196,11 +181,12 @@ function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): n
     )
     .pluck()
     .all(params) as number[];
-  return keys.flatMap((key) => idsOfKey(db, key));
+  return keys.flatMap((key) => idsOfKey(db, viewer, key));
 }
 
-// A key holds the id modulo 2^21: the transaction is the one of those ids whose time gives the key.
-function idsOfKey(db: Db, key: number): number[] {
+// A key holds the id modulo 1024: the transaction is the one of those ids whose time gives the key. Two
+// transactions of one millisecond 1024 ids apart share a key; only the viewer's own are answered.
+function idsOfKey(db: Db, viewer: string, key: number): number[] {
   const low = key % idSpan;
   const top = (db.prepare('SELECT MAX(id) FROM transactions').pluck().get() as number | null) ?? 0;
   const ids: number[] = [];
@@ -208,7 +194,7 @@ function idsOfKey(db: Db, key: number): number[] {
     const at = db.prepare('SELECT created_at FROM transactions WHERE id = ?').pluck().get(id) as
       | string
       | undefined;
-    if (at !== undefined && searchKey(at, id) === key) ids.push(id);
+    if (at !== undefined && searchKey(at, id) === key && takesPart(db, viewer, id)) ids.push(id);
   }
   return ids;
 }
@@ -218,9 +204,13 @@ export interface HistoryPage {
   nextCursor: string | null;
 }
 
+/**
+ * A page of the viewer's history. Searches and lists by direction read the full-text index (exact per-account
+ * lists); the rest merges the keyset walks.
+ */
 export function listHistory(db: Db, ledger: Ledger, viewer: string, query: HistoryQuery): HistoryPage {
   let ids: number[];
-  if (query.search?.trim()) {
+  if (query.search?.trim() || query.direction) {
     ids = searchIds(db, viewer, query, query.take + 1);
   } else {
     const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
@@ -244,17 +234,21 @@ export function listHistory(db: Db, ledger: Ledger, viewer: string, query: Histo
   };
 }
 
+function takesPart(db: Db, viewer: string, id: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM transactions WHERE id = @id AND (from_account_id = @me OR to_account_id = @me)
+         UNION ALL SELECT 1 FROM postings WHERE account_id = @me AND transaction_id = @id LIMIT 1`,
+      )
+      .get({ id, me: viewer }) !== undefined
+  );
+}
+
 /** The transaction, only when `viewer` takes part in it; anyone else is told it does not exist. */
 export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: string): Transaction {
   const tx = /^[A-Za-z0-9_-]{1,64}$/.test(ref) ? ledger.transaction(ref) : undefined;
-  const owned =
-    tx &&
-    (tx.fromAccountId === viewer ||
-      tx.toAccountId === viewer ||
-      db
-        .prepare('SELECT 1 FROM postings WHERE account_id = ? AND transaction_id = ? LIMIT 1')
-        .get(viewer, tx.id) !== undefined);
-  if (!tx || !owned) throw notFound('This transaction does not exist.');
+  if (!tx || !takesPart(db, viewer, tx.id)) throw notFound('This transaction does not exist.');
   return tx;
 }
 

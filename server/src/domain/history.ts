@@ -111,28 +111,52 @@ function pageSql(query: HistoryQuery) {
 
 // ---- search
 
-// The key a search document sorts by (migration 092): the time in milliseconds, then the id modulo 1024.
+// The key a search document sorts by, newest first (migration 092): 2^43 less the time in milliseconds, then
+// 1023 less the id modulo 1024.
 const idSpan = 1024;
-const searchKey = (at: string, id: number) => Date.parse(at) * idSpan + (id % idSpan);
+const lastMillisecond = 2 ** 43;
+const keyAt = (ms: number) => (lastMillisecond - ms) * idSpan;
+const searchKey = (at: string, id: number) => keyAt(Date.parse(at)) + (idSpan - 1 - (id % idSpan));
 
 const maxTerms = 8;
 
+// The index keeps prefixes of up to six letters: a longer word is walked by its first six and checked in full.
+const longestPrefix = 6;
+
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+interface Terms {
+  /** FTS5 terms, all of which must match. */
+  match: string[];
+  /** Words longer than the indexed prefixes, each checked against the document's own words. */
+  whole: string[];
+}
+
 /** The typed words as FTS5 terms: letters and digits only, so nothing typed is read as query syntax. */
-function searchTerms(db: Db, text: string): string[] {
+function searchTerms(db: Db, text: string): Terms {
   const precisions = db.prepare('SELECT DISTINCT precision FROM currencies').pluck().all() as number[];
-  return text
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, maxTerms)
-    .map((word) => {
-      const tokens = word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean);
-      if (tokens.length === 0) return null;
-      const words = tokens.map((t) => `words : "${t}"*`).join(' AND ');
-      const amounts = amountTags(word, precisions);
-      return amounts.length > 0 ? `(tags : (${amounts.join(' OR ')}) OR (${words}))` : `(${words})`;
-    })
-    .filter((term): term is string => term !== null);
+  const terms: Terms = { match: [], whole: [] };
+  for (const word of text.trim().split(/\s+/).filter(Boolean).slice(0, maxTerms)) {
+    const tokens = word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean);
+    if (tokens.length === 0) continue;
+    const amounts = amountTags(word, precisions);
+    if (amounts.length > 0) {
+      // Whole digits may also start a word (a number in a note); an amount with decimals is only an amount.
+      const digits = /^\d{2,}$/.test(word) ? [`words : "${word.slice(0, longestPrefix)}"*`] : [];
+      terms.match.push(`(${[`tags : (${amounts.join(' OR ')})`, ...digits].join(' OR ')})`);
+      continue;
+    }
+    for (const token of tokens) {
+      const chars = [...token];
+      if (chars.length > longestPrefix) {
+        terms.match.push(`words : "${chars.slice(0, longestPrefix).join('')}"*`);
+        terms.whole.push(asciiLower(token));
+      } else {
+        terms.match.push(`words : "${token}"*`);
+      }
+    }
+  }
+  return terms;
 }
 
 /** "500", "1,250.5": the amount in minor units for each precision it can be written in (p2n125050). */
@@ -146,57 +170,47 @@ function amountTags(word: string, precisions: number[]): string[] {
 }
 
 // The documents of the account's own list (by direction and kind when asked) that match every typed term,
-// newest first from the cursor on: FTS5 walks its index in rowid order and stops at the page's end.
+// newest first from the cursor on: FTS5 walks its index forward in rowid order and stops at the page's end.
 function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): number[] {
   const terms = searchTerms(db, query.search ?? '');
   const account = db.prepare('SELECT rowid FROM accounts WHERE id = ?').pluck().get(viewer) as
     | number
     | undefined;
-  if ((query.search?.trim() && terms.length === 0) || account === undefined) return [];
+  if ((query.search?.trim() && terms.match.length === 0) || account === undefined) return [];
   const way = query.direction === 'IN' ? 'i' : query.direction === 'OUT' ? 'o' : 'a';
   const lists = query.types
     ? query.types.map((t) => `${way}${account}k${t.replaceAll('_', '').toLowerCase()}`)
     : [`${way}${account}`];
   const params: Record<string, unknown> = {
-    match: [`tags : (${lists.join(' OR ')})`, ...terms].join(' AND '),
+    match: [`tags : (${lists.join(' OR ')})`, ...terms.match].join(' AND '),
     take,
   };
   const bounds: string[] = [];
+  terms.whole.forEach((word, i) => {
+    bounds.push(`instr(shown, @w${i}) > 0`);
+    params[`w${i}`] = word;
+  });
   if (query.cursor) {
-    bounds.push('rowid < @before');
-    params.before = searchKey(query.cursor.createdAt, query.cursor.id);
+    bounds.push('rowid > @after');
+    params.after = searchKey(query.cursor.createdAt, query.cursor.id);
   }
   if (query.since) {
-    bounds.push('rowid >= @since');
-    params.since = Date.parse(query.since) * idSpan;
+    bounds.push('rowid < @since');
+    params.since = keyAt(Date.parse(query.since) - 1);
   }
   if (query.until) {
-    bounds.push('rowid < @until');
-    params.until = Date.parse(query.until) * idSpan;
+    bounds.push('rowid >= @until');
+    params.until = keyAt(Date.parse(query.until) - 1);
   }
-  const keys = db
+  const found = db
     .prepare(
-      `SELECT rowid FROM tx_search WHERE tx_search MATCH @match${bounds.map((b) => ` AND ${b}`).join('')}
-       ORDER BY rowid DESC LIMIT @take`,
+      `SELECT transaction_id FROM tx_search WHERE tx_search MATCH @match${bounds.map((b) => ` AND ${b}`).join('')}
+       ORDER BY rowid LIMIT @take`,
     )
     .pluck()
     .all(params) as number[];
-  return keys.flatMap((key) => idsOfKey(db, viewer, key));
-}
-
-// A key holds the id modulo 1024: the transaction is the one of those ids whose time gives the key. Two
-// transactions of one millisecond 1024 ids apart share a key; only the viewer's own are answered.
-function idsOfKey(db: Db, viewer: string, key: number): number[] {
-  const low = key % idSpan;
-  const top = (db.prepare('SELECT MAX(id) FROM transactions').pluck().get() as number | null) ?? 0;
-  const ids: number[] = [];
-  for (let id = low; id <= top; id += idSpan) {
-    const at = db.prepare('SELECT created_at FROM transactions WHERE id = ?').pluck().get(id) as
-      | string
-      | undefined;
-    if (at !== undefined && searchKey(at, id) === key && takesPart(db, viewer, id)) ids.push(id);
-  }
-  return ids;
+  // Only ever the viewer's own rows, whatever the index holds.
+  return found.filter((id) => takesPart(db, viewer, id));
 }
 
 export interface HistoryPage {

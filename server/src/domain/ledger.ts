@@ -407,7 +407,8 @@ export class Ledger {
   // The search document of a movement, once its parties and postings are written (migration 092).
   private index(tx: Transaction) {
     this.db
-      .prepare('INSERT INTO tx_search (rowid, words, tags) SELECT key, words, tags FROM tx_search_source WHERE id = ?')
+      .prepare(`INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
+         SELECT key, words, tags, id, lower(words) FROM tx_search_source WHERE id = ?`)
       .run(tx.id);
   }
 

@@ -51,8 +51,11 @@ const receivedTitles: Record<string, (payer: string, tx: Transaction) => string>
   TRANSFER: (payer, tx) =>
     tx.meta.requestId !== undefined ? `Request paid by ${payer}` : `Received from ${payer}`,
   MERCHANT_PAYMENT: (payer, tx) =>
-    typeof tx.meta.orderRef === 'string' ? `Order ${tx.meta.orderRef} paid by ${payer}` : `Payment from ${payer}`,
-  LINK_PAYMENT: (payer, tx) => (tx.title ? `Payment for ${tx.title} from ${payer}` : `Link payment from ${payer}`),
+    typeof tx.meta.orderRef === 'string'
+      ? `Order ${tx.meta.orderRef} paid by ${payer}`
+      : `Payment from ${payer}`,
+  LINK_PAYMENT: (payer, tx) =>
+    tx.title ? `Payment for ${tx.title} from ${payer}` : `Link payment from ${payer}`,
   CASH_OUT: (payer) => `Cash-out by ${payer}`,
 };
 
@@ -88,13 +91,17 @@ function tradeTitle(db: Db, tx: Transaction, viewer: string): string | null {
   if (tx.type === 'P2P_ESCROW') {
     if (trade.status === 'DISPUTED') return `P2P trade ${ref} in dispute`;
     if (trade.settledBy === 'P2P_RELEASE') {
-      return seller ? `P2P trade ${ref}: sold to ${trade.buyer}` : `P2P trade ${ref}: paid to ${trade.seller}`;
+      return seller
+        ? `P2P trade ${ref}: sold to ${trade.buyer}`
+        : `P2P trade ${ref}: paid to ${trade.seller}`;
     }
     if (trade.settledBy === 'P2P_REFUND') return `P2P trade ${ref} cancelled`;
     return null;
   }
   if (tx.type === 'P2P_RELEASE') {
-    return seller ? `P2P trade ${ref}: paid by ${trade.buyer}` : `P2P trade ${ref}: bought from ${trade.seller}`;
+    return seller
+      ? `P2P trade ${ref}: paid by ${trade.buyer}`
+      : `P2P trade ${ref}: bought from ${trade.seller}`;
   }
   return null;
 }

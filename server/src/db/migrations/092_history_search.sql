@@ -1,24 +1,26 @@
 -- Searching a person's history, and listing it by the direction of its money. One full-text document per
--- transaction, its rowid a key that sorts as the history does (the time in milliseconds, then the id modulo
--- 1024: a safe integer until the year 2248), so a page walks the index from the cursor on and stops after a page.
--- `words` holds what a person types (reference, title, note, the parties' names). `tags` holds tokens the server
+-- transaction, its rowid a key that sorts as the history does, newest first (2^43 less the time in milliseconds,
+-- then 1023 less the id modulo 1024: a safe integer until the year 2248), so a page walks the index forward from
+-- the cursor, the way FTS5 reads its lists fastest, and stops after a page.
+-- `transaction_id` names the row; `shown` keeps the words in lower case, so that a typed word longer than the
+-- longest indexed prefix is walked by its first six letters and checked in full. `words` holds what a person types (reference, title, note, the parties' names). `tags` holds tokens the server
 -- adds to every query, one set for each person's account taking part (by its rowid, 12 here): a12 (takes part),
 -- o12 or i12 (the money went out of it or into it), and both again with the kind (a12ktransfer, o12ktransfer),
 -- so that a filtered page reads one exact list per kind; then the amounts as minor units with their
 -- currency's precision (p2n50000 is 500.00 in a currency of two decimals).
 CREATE VIRTUAL TABLE tx_search USING fts5(
-  words, tags,
-  content = '', columnsize = 0, detail = column,
+  words, tags, transaction_id UNINDEXED, shown UNINDEXED,
+  content = '', contentless_unindexed = 1, columnsize = 0, detail = column,
   tokenize = "unicode61 remove_diacritics 2 categories 'L* N* Co M*'",
-  prefix = '2 3'
+  prefix = '2 3 4 5 6'
 );
 
 -- The document of each transaction; the ledger writes one for every movement it records (WHERE id = ?).
 CREATE VIEW tx_search_source AS
 SELECT
   t.id AS id,
-  (unixepoch(t.created_at) * 1000 + CAST(substr(strftime('%f', t.created_at), 4, 3) AS INTEGER)) * 1024
-    + (t.id % 1024) AS key,
+  (8796093022208 - (unixepoch(t.created_at) * 1000 + CAST(substr(strftime('%f', t.created_at), 4, 3) AS INTEGER)))
+    * 1024 + (1023 - t.id % 1024) AS key,
   concat_ws(' ', t.ref, t.title, t.note, json_extract(t.counterparty, '$.name'),
     (SELECT COALESCE(display_name, name) FROM accounts WHERE id = t.from_account_id),
     (SELECT COALESCE(display_name, name) FROM accounts WHERE id = t.to_account_id)) AS words,
@@ -45,7 +47,8 @@ SELECT
   ) AS tags
 FROM transactions t;
 
-INSERT INTO tx_search (rowid, words, tags) SELECT key, words, tags FROM tx_search_source;
+INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
+  SELECT key, words, tags, id, lower(words) FROM tx_search_source;
 
 -- Statements sum a wallet's postings before a day and list them within a month.
 CREATE INDEX postings_wallet_time ON postings(wallet_id, created_at, transaction_id, amount);

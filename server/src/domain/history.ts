@@ -268,7 +268,7 @@ export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: st
 
 // ---- receipt
 
-const humanize = (word: unknown) => {
+export const humanize = (word: unknown) => {
   const text = String(word ?? '')
     .replaceAll('_', ' ')
     .toLowerCase()
@@ -308,7 +308,7 @@ export function printable(text: string): string {
   return out;
 }
 
-function fit(text: string, font: PDFFont, size: number, width: number): string {
+export function fit(text: string, font: PDFFont, size: number, width: number): string {
   let line = printable(text);
   if (font.widthOfTextAtSize(line, size) <= width) return line;
   while (line.length > 1 && font.widthOfTextAtSize(`${line}...`, size) > width) line = line.slice(0, -1);

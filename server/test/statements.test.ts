@@ -33,7 +33,11 @@ beforeAll(async () => {
     title: 'Added money',
     createdAt: '2025-10-10T08:00:00.000Z',
   });
-  move('2025-11-03T10:00:00.000Z', id, friend.account.id, 25_000, { note: 'Rent, "half"\nthanks', fee: 100, title: 'Sent to Faraz Friend' });
+  move('2025-11-03T10:00:00.000Z', id, friend.account.id, 25_000, {
+    note: 'Rent, "half"\nthanks',
+    fee: 100,
+    title: 'Sent to Faraz Friend',
+  });
   move('2025-11-15T10:00:00.000Z', friend.account.id, id, 5_050, { note: '=HYPERLINK("x")' });
   // 01:30 on 1 December in India, still 30 November in UTC.
   move('2025-11-30T20:00:00.000Z', id, friend.account.id, 1_000);
@@ -87,17 +91,26 @@ function parseCsv(text: string): string[][] {
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
+    if (quoted && c === '"' && text[i + 1] === '"') {
+      cell += '"';
+      i++;
+    } else if (quoted) {
+      if (c === '"') quoted = false;
       else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\r' && text[i + 1] === '\n') {
+    } else if (c === '"') {
+      quoted = true;
+    } else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
       row.push(cell);
       rows.push(row);
-      (row = []), (cell = ''), i++;
-    } else cell += c;
+      row = [];
+      cell = '';
+      i++;
+    } else {
+      cell += c;
+    }
   }
   return rows;
 }

@@ -12,7 +12,9 @@ import {
   pendingCashOuts,
   receiptPdf,
 } from '../domain/history';
+import { spending } from '../domain/spending';
 import { parseTimeZone } from '../domain/timeZone';
+import { ApiError } from '../errors';
 import { requireAuth, signedIn } from './authenticate';
 import { parse } from './validate';
 
@@ -46,6 +48,11 @@ export const receiptQuery = z.object({
     .meta({ description: 'IANA time zone for the printed times (Asia/Kolkata); UTC when absent' }),
 });
 
+export const spendingQuery = z.object({
+  since: z.string().max(40).meta({ description: 'ISO instant, inclusive: the start of the person’s month' }),
+  until: z.string().max(40).meta({ description: 'ISO instant, exclusive' }),
+});
+
 export default async function historyRoutes(app: FastifyInstance) {
   const { db, ledger, config } = app.ctx;
 
@@ -62,6 +69,19 @@ export default async function historyRoutes(app: FastifyInstance) {
       cursor: query.cursor ? decodeCursor(query.cursor) : null,
       take,
     });
+  });
+
+  app.get('/wallet/spending', { onRequest: requireAuth }, async (request) => {
+    const { account } = signedIn(request);
+    const query = parse(spendingQuery, request.query);
+    const since = parseInstant(query.since, 'since')!;
+    const until = parseInstant(query.until, 'until')!;
+    if (until <= since) {
+      throw new ApiError(422, 'validation_error', 'The end of the period comes before its start.', {
+        field: 'until',
+      });
+    }
+    return spending(db, account.id, since, until);
   });
 
   app.get('/wallet/transactions/:ref', { onRequest: requireAuth }, async (request) => {

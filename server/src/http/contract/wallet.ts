@@ -113,6 +113,22 @@ export const walletContracts: Contracts = {
     query: history.receiptQuery,
     answer: { contentType: 'application/pdf', description: 'The receipt' },
   },
+  'GET /wallet/spending': {
+    summary: 'Money out in a period by kind, in the default currency (reference-rate conversion)',
+    query: history.spendingQuery,
+    answer: z.object({
+      currency: z.string(),
+      total: minorUnits,
+      items: z.array(
+        z.object({
+          kind: z.string(),
+          label: z.string(),
+          types: z.string().meta({ description: 'The kinds as the history’s type filter takes them' }),
+          total: minorUnits,
+        }),
+      ),
+    }),
+  },
   'GET /wallet/statements': {
     summary: 'The months that hold movements, newest first, with the currencies that moved in each',
     query: statements.statementQuery,

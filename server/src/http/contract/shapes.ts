@@ -37,6 +37,9 @@ export const party = z
     name: z.string(),
     kind: z.string().optional(),
     walletId: z.string().optional(),
+    masked: z.string().optional().meta({ description: 'An outside account, shown masked' }),
+    country: z.string().optional(),
+    number: z.string().optional().meta({ description: 'A biller’s customer number or a phone recharged' }),
   })
   .meta({ id: 'Party' });
 

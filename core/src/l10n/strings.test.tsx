@@ -21,8 +21,8 @@ describe('AppStrings', () => {
     expect(hindi.t(english)).toBe(expected);
   });
 
-  it('the Hindi table holds its 62 entries and English has none', () => {
-    expect(translations.get('hi')?.size).toBe(62);
+  it('the Hindi table holds its 85 entries and English has none', () => {
+    expect(translations.get('hi')?.size).toBe(85);
     expect(translations.has('en')).toBe(false);
   });
 

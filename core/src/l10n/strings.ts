@@ -64,6 +64,33 @@ const hindi: ReadonlyMap<string, string> = new Map([
   ['Commission', 'कमीशन'],
   ['Float balance', 'फ़्लोट बैलेंस'],
   ["Today's collection", 'आज का कलेक्शन'],
+  // The history: search, dates, spending and statements.
+  ['Received', 'प्राप्त'],
+  ['Exchange successful', 'एक्सचेंज सफल रहा'],
+  ['Search transactions', 'लेनदेन खोजें'],
+  ['Any time', 'कभी भी'],
+  ['This month', 'इस महीने'],
+  ['Last month', 'पिछले महीने'],
+  ['Pick dates', 'तारीखें चुनें'],
+  ['Dates', 'तारीखें'],
+  ['From', 'से'],
+  ['To', 'तक'],
+  ['Show transactions', 'लेनदेन दिखाएं'],
+  ['The end date comes before the start date.', 'अंतिम तारीख शुरुआती तारीख से पहले है।'],
+  ['No transactions match', 'कोई लेनदेन मेल नहीं खाता'],
+  ['Try other words, another filter or other dates.', 'दूसरे शब्द, दूसरा फ़िल्टर या दूसरी तारीखें आज़माएं।'],
+  ['Spent this month', 'इस महीने का खर्च'],
+  ['Transfers', 'ट्रांसफ़र'],
+  ['Bills and recharge', 'बिल और रिचार्ज'],
+  ['Cash-out', 'कैश-आउट'],
+  ['Statements', 'स्टेटमेंट'],
+  ['Download CSV', 'CSV डाउनलोड करें'],
+  ['No statements yet', 'अभी कोई स्टेटमेंट नहीं'],
+  [
+    'A statement shows up here for every month money moves in your wallets.',
+    'जिस भी महीने आपके वॉलेट में पैसे आते-जाते हैं, उसका स्टेटमेंट यहां दिखेगा।',
+  ],
+  ['Preparing statement…', 'स्टेटमेंट तैयार हो रहा है…'],
 ]);
 
 /** Translations by language code; the English text is the key, and English has no table. */

@@ -125,6 +125,9 @@ describe('the months with statements', () => {
       { month: '2025-11', currencies: ['INR'] },
       { month: '2025-10', currencies: ['INR'] },
     ]);
+    // Browsers may still name India's zone by its older name.
+    const alias = await call(app, 'GET', '/wallet/statements?tz=Asia/Calcutta', { token: me.accessToken });
+    expect(alias.body).toEqual(india.body);
     // Today's welcome money, if any, is this month's.
     expect(india.body.items[0].month >= '2025-12').toBe(true);
   });

@@ -1,4 +1,4 @@
-import { ArrowDown, Check, Clock, Copy, FileText, Share2, X } from 'lucide-preact';
+import { Check, Clock, Copy, FileText, Share2, X } from 'lucide-preact';
 import { useEffect } from 'preact/hooks';
 import type { ApiClient } from '../../api/ApiClient';
 import { loadReceiptPdf, loadTransaction } from '../../api/shared';
@@ -91,7 +91,6 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
   const meta = asJson(tx.meta);
   const received = meta.receive != null ? Money.format(asInt(meta.receive), textOf(meta.to) || null) : null;
   const rate = textOf(tx.rateText) || (tx.fxRate != null ? textOf(tx.fxRate) : '');
-  const exchange = tx.type === 'EXCHANGE';
   const Icon = outcome === 'success' ? Check : outcome === 'pending' ? Clock : X;
 
   const copyRef = async () => {
@@ -118,12 +117,6 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
         </span>
         <h2 class={css.headline}>{headline(tx)}</h2>
         <div class={css.amount}>{Money.format(movedAmount(tx), currency)}</div>
-        {exchange && received && (
-          <div class={css.received}>
-            <ArrowDown size={18} aria-hidden="true" />
-            <span>{received}</span>
-          </div>
-        )}
         {note && <p class={css.note}>{note}</p>}
       </div>
       <FcCard>

@@ -111,12 +111,10 @@ function pageSql(query: HistoryQuery) {
 
 // ---- search
 
-// The key a search document sorts by, newest first (migration 092): 2^43 less the time in milliseconds, then
-// 1023 less the id modulo 1024.
+// The key a search document sorts by (migration 092): the time in milliseconds, then the id modulo 1024.
 const idSpan = 1024;
-const lastMillisecond = 2 ** 43;
-const keyAt = (ms: number) => (lastMillisecond - ms) * idSpan;
-const searchKey = (at: string, id: number) => keyAt(Date.parse(at)) + (idSpan - 1 - (id % idSpan));
+const keyAt = (ms: number) => ms * idSpan;
+const searchKey = (at: string, id: number) => keyAt(Date.parse(at)) + (id % idSpan);
 
 const maxTerms = 8;
 
@@ -170,7 +168,7 @@ function amountTags(word: string, precisions: number[]): string[] {
 }
 
 // The documents of the account's own list (by direction and kind when asked) that match every typed term,
-// newest first from the cursor on: FTS5 walks its index forward in rowid order and stops at the page's end.
+// newest first from the cursor on: FTS5 walks its index in rowid order and stops at the page's end.
 function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): number[] {
   const terms = searchTerms(db, query.search ?? '');
   const account = db.prepare('SELECT rowid FROM accounts WHERE id = ?').pluck().get(viewer) as
@@ -191,21 +189,21 @@ function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): n
     params[`w${i}`] = word;
   });
   if (query.cursor) {
-    bounds.push('rowid > @after');
-    params.after = searchKey(query.cursor.createdAt, query.cursor.id);
+    bounds.push('rowid < @before');
+    params.before = searchKey(query.cursor.createdAt, query.cursor.id);
   }
   if (query.since) {
-    bounds.push('rowid < @since');
-    params.since = keyAt(Date.parse(query.since) - 1);
+    bounds.push('rowid >= @since');
+    params.since = keyAt(Date.parse(query.since));
   }
   if (query.until) {
-    bounds.push('rowid >= @until');
-    params.until = keyAt(Date.parse(query.until) - 1);
+    bounds.push('rowid < @until');
+    params.until = keyAt(Date.parse(query.until));
   }
   const found = db
     .prepare(
       `SELECT transaction_id FROM tx_search WHERE tx_search MATCH @match${bounds.map((b) => ` AND ${b}`).join('')}
-       ORDER BY rowid LIMIT @take`,
+       ORDER BY rowid DESC LIMIT @take`,
     )
     .pluck()
     .all(params) as number[];
@@ -225,6 +223,7 @@ export interface HistoryPage {
 export function listHistory(db: Db, ledger: Ledger, viewer: string, query: HistoryQuery): HistoryPage {
   let ids: number[];
   if (query.search?.trim() || query.direction) {
+    ledger.indexNew();
     ids = searchIds(db, viewer, query, query.take + 1);
   } else {
     const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };

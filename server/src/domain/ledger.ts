@@ -16,6 +16,7 @@
  *       idempotencyKey left out) answers the stored one without running `fn`; another body under the same key
  *       fails with 409 idempotency_conflict. `fn` must be synchronous; if it throws, nothing is stored.
  *   update(ref, { status?, meta? }), transaction(ref), view(tx, viewer), wallets(account), wallet(account, cur)
+ *   indexNew()   brings the history's search index up to the newest transaction
  *
  * Errors are ApiError: insufficient_funds 409, wallet_frozen 409, hold_not_active 409, idempotency_conflict 409,
  * validation_error 422, not_found 404. Calls nest: wrap several in db.transaction(() => { ... })() to commit
@@ -223,7 +224,6 @@ export class Ledger {
     return this.db.transaction(() => {
       const tx = this.record(input, input.status ?? 'SUCCESS');
       this.apply(tx, input.legs);
-      this.index(tx);
       return tx;
     })();
   }
@@ -247,7 +247,6 @@ export class Ledger {
            VALUES (?, ?, ?, ?, 'HELD', ?)`,
         )
         .run(tx.id, wallet.id, total, input.feeTo ?? SYSTEM.fees, tx.createdAt);
-      this.index(tx);
       return tx;
     })();
   }
@@ -404,12 +403,24 @@ export class Ledger {
     }
   }
 
-  // The search document of a movement, once its parties and postings are written (migration 092).
-  private index(tx: Transaction) {
-    this.db
-      .prepare(`INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
-         SELECT key, words, tags, id, lower(words) FROM tx_search_source WHERE id = ?`)
-      .run(tx.id);
+  /**
+   * Writes the search documents of the transactions recorded since the last call (migration 092), all in one
+   * statement. Run once per commit group and before every read of the index, never per movement: FTS5 writes a
+   * segment at every savepoint, which one call per nested movement would multiply.
+   */
+  indexNew(): void {
+    this.db.transaction(() => {
+      const from = this.db.prepare('SELECT id FROM tx_search_progress').pluck().get() as number;
+      const to = (this.db.prepare('SELECT MAX(id) FROM transactions').pluck().get() as number | null) ?? 0;
+      if (to <= from) return;
+      this.db
+        .prepare(
+          `INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
+           SELECT key, words, tags, id, lower(words) FROM tx_search_source WHERE id > ? AND id <= ? ORDER BY key`,
+        )
+        .run(from, to);
+      this.db.prepare('UPDATE tx_search_progress SET id = ?').run(to);
+    })();
   }
 
   // Checks every wallet's total outflow (but the one a hold already reserved) before anything is written, so money

@@ -1,7 +1,7 @@
 -- Searching a person's history, and listing it by the direction of its money. One full-text document per
--- transaction, its rowid a key that sorts as the history does, newest first (2^43 less the time in milliseconds,
--- then 1023 less the id modulo 1024: a safe integer until the year 2248), so a page walks the index forward from
--- the cursor, the way FTS5 reads its lists fastest, and stops after a page.
+-- transaction, its rowid a key that sorts as the history does (the time in milliseconds, then the id modulo 1024:
+-- a safe integer until the year 2248), so a page walks the index down from the cursor and stops after a page.
+-- New rows get the largest keys, which FTS5 appends without a flush per row.
 -- `transaction_id` names the row; `shown` keeps the words in lower case, so that a typed word longer than the
 -- longest indexed prefix is walked by its first six letters and checked in full. `words` holds what a person types (reference, title, note, the parties' names). `tags` holds tokens the server
 -- adds to every query, one set for each person's account taking part (by its rowid, 12 here): a12 (takes part),
@@ -15,12 +15,12 @@ CREATE VIRTUAL TABLE tx_search USING fts5(
   prefix = '2 3 4 5 6'
 );
 
--- The document of each transaction; the ledger writes one for every movement it records (WHERE id = ?).
+-- The document of each transaction, as the ledger writes it.
 CREATE VIEW tx_search_source AS
 SELECT
   t.id AS id,
-  (8796093022208 - (unixepoch(t.created_at) * 1000 + CAST(substr(strftime('%f', t.created_at), 4, 3) AS INTEGER)))
-    * 1024 + (1023 - t.id % 1024) AS key,
+  (unixepoch(t.created_at) * 1000 + CAST(substr(strftime('%f', t.created_at), 4, 3) AS INTEGER)) * 1024
+    + (t.id % 1024) AS key,
   concat_ws(' ', t.ref, t.title, t.note, json_extract(t.counterparty, '$.name'),
     (SELECT COALESCE(display_name, name) FROM accounts WHERE id = t.from_account_id),
     (SELECT COALESCE(display_name, name) FROM accounts WHERE id = t.to_account_id)) AS words,
@@ -47,8 +47,12 @@ SELECT
   ) AS tags
 FROM transactions t;
 
+-- The newest transaction the index holds; the ledger adds the ones after it once per commit (Ledger.indexNew).
+CREATE TABLE tx_search_progress (id INTEGER NOT NULL);
+INSERT INTO tx_search_progress (id) SELECT COALESCE(MAX(id), 0) FROM transactions;
+
 INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
-  SELECT key, words, tags, id, lower(words) FROM tx_search_source;
+  SELECT key, words, tags, id, lower(words) FROM tx_search_source ORDER BY key;
 
 -- Statements sum a wallet's postings before a day and list them within a month.
 CREATE INDEX postings_wallet_time ON postings(wallet_id, created_at, transaction_id, amount);

@@ -167,37 +167,6 @@ describe('search', () => {
     expect([...times].sort().reverse()).toEqual(times);
   });
 
-  it('keeps up with every commit, and a search catches up with movements written outside one', async () => {
-    const { db, ledger } = app.ctx;
-    const progress = () => db.prepare('SELECT id FROM tx_search_progress').pluck().get();
-    const newest = () => db.prepare('SELECT MAX(id) FROM transactions').pluck().get();
-    const friend = await signUp(app, '+919800008005', { name: 'Quick Friend' });
-    const sent = await call(app, 'POST', '/wallet/send', {
-      token: me.accessToken,
-      body: {
-        to: { accountId: friend.account.id },
-        amount: 4242,
-        currency: 'INR',
-        pin: '1234',
-        idempotencyKey: 'search-commit-1',
-        note: 'Quickpay',
-      },
-    });
-    expect(sent.status, JSON.stringify(sent.body)).toBe(201);
-    expect(progress()).toBe(newest());
-    ledger.transfer({
-      type: 'TRANSFER',
-      from: me.account.id,
-      to: friend.account.id,
-      amount: 1,
-      currency: 'INR',
-      note: 'Latecomer',
-    });
-    expect(progress()).toBeLessThan(newest() as number);
-    expect((await pageAll('q=latecomer')).items).toHaveLength(1);
-    expect((await pageAll('q=quickpay')).refs).toEqual([sent.body.ref]);
-  });
-
   it('refuses a search longer than 100 characters', async () => {
     const res = await call(app, 'GET', `/wallet/transactions?q=${'a'.repeat(101)}`, {
       token: me.accessToken,
@@ -252,5 +221,39 @@ describe('dates and direction without a search', () => {
       .join('\n');
     expect(plan).toMatch(/SEARCH transactions USING (COVERING )?INDEX transactions_from/);
     expect(plan).not.toMatch(/SCAN transactions|TEMP B-TREE/);
+  });
+});
+
+// Last: it adds rows of its own to the person's history.
+describe('the index', () => {
+  it('keeps up with every commit, and a search catches up with movements written outside one', async () => {
+    const { db, ledger } = app.ctx;
+    const progress = () => db.prepare('SELECT id FROM tx_search_progress').pluck().get();
+    const newest = () => db.prepare('SELECT MAX(id) FROM transactions').pluck().get();
+    const friend = await signUp(app, '+919800008005', { name: 'Quick Friend' });
+    const sent = await call(app, 'POST', '/wallet/send', {
+      token: me.accessToken,
+      body: {
+        to: { accountId: friend.account.id },
+        amount: 4242,
+        currency: 'INR',
+        pin: '1234',
+        idempotencyKey: 'search-commit-1',
+        note: 'Quickpay',
+      },
+    });
+    expect(sent.status, JSON.stringify(sent.body)).toBe(201);
+    expect(progress()).toBe(newest());
+    ledger.transfer({
+      type: 'TRANSFER',
+      from: me.account.id,
+      to: friend.account.id,
+      amount: 1,
+      currency: 'INR',
+      note: 'Latecomer',
+    });
+    expect(progress()).toBeLessThan(newest() as number);
+    expect((await pageAll('q=latecomer')).items).toHaveLength(1);
+    expect((await pageAll('q=quickpay')).refs).toEqual([sent.body.ref]);
   });
 });

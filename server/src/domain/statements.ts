@@ -32,7 +32,6 @@ const nextMonth = (year: number, month: number) =>
   month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
 
 interface WalletRow {
-  id: number;
   currency: string;
   first: string | null;
 }
@@ -41,12 +40,14 @@ interface WalletRow {
 export function statementMonths(db: Db, account: string, zone: string, now = new Date()): StatementMonth[] {
   const wallets = db
     .prepare(
-      `SELECT w.id, w.currency, (SELECT MIN(created_at) FROM postings WHERE wallet_id = w.id) AS first
+      `SELECT w.currency,
+         (SELECT MIN(created_at) FROM postings WHERE account_id = w.account_id AND currency = w.currency) AS first
        FROM wallets w JOIN currencies c ON c.code = w.currency WHERE w.account_id = ? ORDER BY c.sort, w.currency`,
     )
     .all(account) as WalletRow[];
+  // The account's postings by time (postings_account_time): each probe reads at most one month of them.
   const moved = db.prepare(
-    'SELECT 1 FROM postings WHERE wallet_id = ? AND created_at >= ? AND created_at < ? LIMIT 1',
+    'SELECT 1 FROM postings WHERE account_id = ? AND created_at >= ? AND created_at < ? AND currency = ? LIMIT 1',
   );
   const months = new Map<string, string[]>();
   const last = zonedParts(now, zone);
@@ -57,7 +58,7 @@ export function statementMonths(db: Db, account: string, zone: string, now = new
       const start = zonedInstant(zone, year, month).toISOString();
       const next = nextMonth(year, month);
       const end = zonedInstant(zone, next.year, next.month).toISOString();
-      if (moved.get(wallet.id, start, end)) {
+      if (moved.get(account, start, end, wallet.currency)) {
         const key = monthKey(year, month);
         months.set(key, [...(months.get(key) ?? []), wallet.currency]);
       }
@@ -106,17 +107,20 @@ export function buildStatement(
   const start = zonedInstant(zone, year, month);
   const next = nextMonth(year, month);
   const end = zonedInstant(zone, next.year, next.month);
+  // The account's postings by time (postings_account_time), in this wallet's currency.
   const opening = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM postings WHERE wallet_id = ? AND created_at < ?')
+    .prepare(
+      'SELECT COALESCE(SUM(amount), 0) FROM postings WHERE account_id = ? AND created_at < ? AND wallet_id = ?',
+    )
     .pluck()
-    .get(wallet.id, start.toISOString()) as number;
+    .get(account, start.toISOString(), wallet.id) as number;
   const moves = db
     .prepare(
       `SELECT transaction_id AS id, SUM(amount) AS amount FROM postings
-       WHERE wallet_id = ? AND created_at >= ? AND created_at < ?
+       WHERE account_id = ? AND created_at >= ? AND created_at < ? AND wallet_id = ?
        GROUP BY created_at, transaction_id ORDER BY created_at, transaction_id`,
     )
-    .all(wallet.id, start.toISOString(), end.toISOString()) as { id: number; amount: number }[];
+    .all(account, start.toISOString(), end.toISOString(), wallet.id) as { id: number; amount: number }[];
   let balance = opening;
   let moneyIn = 0;
   let moneyOut = 0;

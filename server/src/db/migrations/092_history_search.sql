@@ -53,6 +53,3 @@ INSERT INTO tx_search_progress (id) SELECT COALESCE(MAX(id), 0) FROM transaction
 
 INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
   SELECT key, words, tags, id, lower(words) FROM tx_search_source ORDER BY key;
-
--- Statements sum a wallet's postings before a day and list them within a month.
-CREATE INDEX postings_wallet_time ON postings(wallet_id, created_at, transaction_id, amount);

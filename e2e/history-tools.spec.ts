@@ -148,7 +148,7 @@ test('search and dates: a reference, no match, this month, last month and picked
 
   await tab.getByRole('button', { name: 'Pick dates' }).click();
   const sheet = page.getByRole('dialog', { name: 'Pick dates' });
-  await expect(sheet.getByLabel('From')).toBeVisible();
+  await expect(sheet.getByLabel('Start date')).toBeVisible();
   const days = await page.evaluate(() => {
     const d = new Date();
     const iso = (x: Date) =>
@@ -161,8 +161,8 @@ test('search and dates: a reference, no match, this month, last month and picked
       until: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).toISOString(),
     };
   });
-  await sheet.getByLabel('From').fill(days.from);
-  await sheet.getByLabel('To').fill(days.to);
+  await sheet.getByLabel('Start date').fill(days.from);
+  await sheet.getByLabel('End date').fill(days.to);
   await expectAccessible(page);
   const picked = page.waitForRequest((r) => isPage(r) && queryOf(r).get('since') === days.since);
   await sheet.getByRole('button', { name: 'Show transactions' }).click();

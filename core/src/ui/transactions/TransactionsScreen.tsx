@@ -348,11 +348,11 @@ function DateSheet({
     <div class={css.sheet}>
       <h2 class={css.sheetTitle}>{tr('Pick dates')}</h2>
       <label class={css.dateField}>
-        <span>{tr('From')}</span>
+        <span>{tr('Start date')}</span>
         <input type="date" value={from} max={max} onInput={(e) => setFrom(e.currentTarget.value)} />
       </label>
       <label class={css.dateField}>
-        <span>{tr('To')}</span>
+        <span>{tr('End date')}</span>
         <input type="date" value={to} min={from} max={max} onInput={(e) => setTo(e.currentTarget.value)} />
       </label>
       {!period && <p class={css.dateError}>{tr('The end date comes before the start date.')}</p>}

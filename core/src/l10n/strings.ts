@@ -1,7 +1,7 @@
 /** Interface languages, in the order they are offered. */
 export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 
-/** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts. */
+/** Texts of the features added after the first table: recent people, reports, splits, hidden balances, contacts, history tools. */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
   ['Contacts', 'संपर्क'],
@@ -34,6 +34,33 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['Paid', 'भुगतान किया'],
   ['Collected', 'मिला'],
   ['Who has paid', 'किसने भुगतान किया'],
+  // History: search, dates, spending and statements.
+  ['Received', 'प्राप्त'],
+  ['Exchange successful', 'एक्सचेंज सफल रहा'],
+  ['Search transactions', 'लेनदेन खोजें'],
+  ['Any time', 'कभी भी'],
+  ['This month', 'इस महीने'],
+  ['Last month', 'पिछले महीने'],
+  ['Pick dates', 'तारीखें चुनें'],
+  ['Dates', 'तारीखें'],
+  ['Start date', 'शुरुआती तारीख'],
+  ['End date', 'अंतिम तारीख'],
+  ['Show transactions', 'लेनदेन दिखाएं'],
+  ['The end date comes before the start date.', 'अंतिम तारीख शुरुआती तारीख से पहले है।'],
+  ['No transactions match', 'कोई लेनदेन मेल नहीं खाता'],
+  ['Try other words, another filter or other dates.', 'दूसरे शब्द, दूसरा फ़िल्टर या दूसरी तारीखें आज़माएं।'],
+  ['Spent this month', 'इस महीने का खर्च'],
+  ['Transfers', 'ट्रांसफ़र'],
+  ['Bills and recharge', 'बिल और रिचार्ज'],
+  ['Cash-out', 'कैश-आउट'],
+  ['Statements', 'स्टेटमेंट'],
+  ['Download CSV', 'CSV डाउनलोड करें'],
+  ['No statements yet', 'अभी कोई स्टेटमेंट नहीं'],
+  [
+    'A statement shows up here for every month money moves in your wallets.',
+    'जिस भी महीने आपके वॉलेट में पैसे आते-जाते हैं, उसका स्टेटमेंट यहां दिखेगा।',
+  ],
+  ['Preparing statement…', 'स्टेटमेंट तैयार हो रहा है…'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([

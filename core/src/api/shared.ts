@@ -63,6 +63,13 @@ export interface TransactionPage {
 export interface TransactionQuery {
   /** Comma-separated kinds, or null for all. */
   type?: string | null;
+  /** Only money that reached (IN) or left (OUT) the person's wallets. */
+  direction?: 'IN' | 'OUT' | null;
+  /** ISO instants: from `since` (inclusive) to `until` (exclusive). */
+  since?: string | null;
+  until?: string | null;
+  /** A name, note, reference or exact amount as typed. */
+  q?: string | null;
   cursor?: string | null;
   take: number;
 }
@@ -89,9 +96,9 @@ export async function loadTransaction(api: ApiClient, ref: string): Promise<Tran
   return asJson(await api.get(txPath(ref)));
 }
 
-/** GET /wallet/transactions/{ref}/receipt: the receipt PDF. */
-export function loadReceiptPdf(api: ApiClient, ref: string): Promise<Uint8Array> {
-  return api.bytes(`${txPath(ref)}/receipt`);
+/** GET /wallet/transactions/{ref}/receipt: the receipt PDF, its times printed in the time zone `tz`. */
+export function loadReceiptPdf(api: ApiClient, ref: string, tz?: string): Promise<Uint8Array> {
+  return api.bytes(`${txPath(ref)}/receipt${tz ? `?${new URLSearchParams({ tz })}` : ''}`);
 }
 
 /** A cash-out an agent started and the person may approve (`amount`, `currencyCode`, `ref`, agent). */

@@ -77,10 +77,14 @@ export interface TransactionQuery {
 /** How many of the newest transactions the device keeps: the home's recent rows. */
 export const recentCount = 5;
 
-/** GET /wallet/transactions: one page, newest first. The newest rows of all kinds are kept on the device. */
+/**
+ * GET /wallet/transactions: one page, newest first. The newest rows of all kinds are kept on the device; a page
+ * narrowed by a search, a direction or dates is not the newest rows.
+ */
 export async function loadTransactions(api: ApiClient, query: TransactionQuery): Promise<TransactionPage> {
   const answer = api.get('/wallet/transactions', { query: { ...query } });
-  const newest = !query.cursor && !query.type;
+  const { cursor, type, direction, since, until, q } = query;
+  const newest = !cursor && !type && !direction && !since && !until && !q;
   const page = asJson(
     await (newest
       ? api.kept.keep('recent', answer, (a) => asList(asJson(a).items).slice(0, recentCount))

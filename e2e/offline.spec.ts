@@ -3,7 +3,7 @@
 // refused at once; back online the figures reload by themselves; sign-out takes the kept figures with it.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { type DevClient, expect, expectAccessible, screenshot, test } from './fixtures';
-import { freshPhone, signUpByPhone } from './support/session';
+import { freshPhone, groupedPhone, signUpByPhone } from './support/session';
 import { workerInControl } from './support/worker';
 
 const home = (page: Page) => page.locator('[data-page="home"]');
@@ -137,7 +137,7 @@ test('offline: a payment is refused at once, a cold start shows the last known f
   await bar(page).getByRole('button', { name: 'Profile' }).click();
   const profile = page.locator('[data-page="profile"]');
   await expect(profile.getByRole('heading', { name: 'Meera Offline' })).toBeVisible();
-  await expect(profile.getByText(phone)).toBeVisible();
+  await expect(profile.getByText(groupedPhone(phone))).toBeVisible();
   await expect(notice(page)).toBeVisible();
   await bar(page).getByRole('button', { name: 'Home' }).click();
 

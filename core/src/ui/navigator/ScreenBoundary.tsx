@@ -13,6 +13,8 @@ export interface ScreenBoundaryProps {
   bar?: boolean;
   /** The bar's title, translated; none while the screen's own title is not known. */
   title?: string;
+  /** Inside a page that is already the main landmark (a tab's page); otherwise the failure is the page's. */
+  inPage?: boolean;
 }
 
 /**
@@ -28,8 +30,9 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: un
 
   override render() {
     if (!this.state.failed) return this.props.children;
+    const Frame = this.props.inPage ? 'div' : 'main';
     return (
-      <div class={css.failed}>
+      <Frame class={css.failed}>
         {this.props.bar && <AppBar title={this.props.title ? tr(this.props.title) : undefined} />}
         <div class={css.loading}>
           <ErrorView
@@ -37,7 +40,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: un
             onRetry={() => this.setState({ failure: null, failed: false })}
           />
         </div>
-      </div>
+      </Frame>
     );
   }
 }

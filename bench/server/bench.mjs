@@ -3,7 +3,7 @@
 //      warm-up, beside bare better-sqlite3 writing the same ledger shape on the same machine in the same run;
 //   2. GET /config p99 idle, then while 40 clients send wrong passwords; and the time of a wrong password for
 //      a known and for an unknown e-mail;
-//   3. history: one page of 30 for a person with 10,000 and with 100,000 transactions.
+//   3. history: one page of 30 for a person with 10,000 and with 100,000 transactions, plain and searched.
 // After the payments the ledger invariants are checked. Exits non-zero when an invariant or a target fails.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -236,6 +236,9 @@ async function main() {
   const configRatio = loaded.p99 / idle.p99;
   const pageRatio = history.large.top.p50 / history.small.top.p50;
   const deepRatio = history.large.middle.p50 / history.small.middle.p50;
+  const searchRatio = history.large.search.p50 / history.small.search.p50;
+  const searchDeepRatio = history.large.searchMiddle.p50 / history.small.searchMiddle.p50;
+  const amountRatio = history.large.searchAmount.p50 / history.small.searchAmount.p50;
   const targets = {
     'payments ≥ 0.3 × bare': ratio >= 0.3,
     'payment p99 ≤ 100 ms': pay.latency.p99 <= 100,
@@ -265,6 +268,17 @@ async function main() {
     );
   }
   step(`  ratio 100k / 10k          top ${pageRatio.toFixed(2)}  halfway ${deepRatio.toFixed(2)}`);
+  for (const [name, h] of [
+    ['10,000', history.small],
+    ['100,000', history.large],
+  ]) {
+    step(
+      `search page at ${name.padEnd(7)}    name top p50 ${ms(h.search.p50)}  halfway p50 ${ms(h.searchMiddle.p50)}  amount p50 ${ms(h.searchAmount.p50)}`,
+    );
+  }
+  step(
+    `  ratio 100k / 10k          name top ${searchRatio.toFixed(2)}  halfway ${searchDeepRatio.toFixed(2)}  amount ${amountRatio.toFixed(2)}`,
+  );
   step('');
   for (const [name, ok] of Object.entries(checks)) step(`ledger: ${name.padEnd(42)} ${ok ? 'yes' : 'NO'}`);
   for (const [name, ok] of Object.entries(targets))

@@ -1,5 +1,7 @@
 // The history part of the server benchmark: one database with a person of 10,000 and one of 100,000 transactions
-// (written through the ledger), then the cost of one page of 30 for each, at the top and halfway down.
+// (written through the ledger), then the cost of one page of 30 for each, at the top and halfway down, and of a
+// search page: the shop's name, which four rows in ten match, at the top and halfway down, and an exact
+// amount, which one row in ten matches.
 // Run with tsx: history.ts <database path>; prints the figures as JSON.
 import { buildApp } from '../../server/src/app';
 import { createAccount } from '../../server/src/domain/accounts';
@@ -12,6 +14,10 @@ const settings = { ...loadSettings(process.env), databasePath, sandbox: true, lo
 const app = await buildApp(settings);
 const { db, ledger } = app.ctx;
 const shop = db.prepare("SELECT id FROM accounts WHERE kind = 'MERCHANT' LIMIT 1").pluck().get() as string;
+const shopName = db
+  .prepare('SELECT COALESCE(display_name, name) FROM accounts WHERE id = ?')
+  .pluck()
+  .get(shop) as string;
 
 function person(count: number): string {
   const id = createAccount(db, { kind: 'USER', name: `Bench ${count}`, countryCode: 'IN' }).id;
@@ -83,6 +89,12 @@ const wholeListPage = db.prepare(
    ORDER BY created_at DESC, id DESC LIMIT 31`,
 );
 
+function search(id: string, text: string, cursor: { createdAt: string; id: number } | null) {
+  const page = listHistory(db, ledger, id, { types: null, cursor, take: 30, search: text });
+  if (page.items.length !== 30) throw new Error(`A search page for "${text}" is not full`);
+  return page;
+}
+
 function measure(id: string, count: number) {
   const top = listHistory(db, ledger, id, { types: null, cursor: null, take: 30 });
   if (top.items.length !== 30 || !top.nextCursor) throw new Error('The first page is not full');
@@ -100,6 +112,9 @@ function measure(id: string, count: number) {
     top: time(() => listHistory(db, ledger, id, { types: null, cursor: null, take: 30 })),
     middle: time(() => listHistory(db, ledger, id, { types: null, cursor: middle, take: 30 })),
     wholeList: time(() => wholeListPage.pluck().all({ me: id }), 30),
+    search: time(() => search(id, shopName, null)),
+    searchMiddle: time(() => search(id, shopName, middle)),
+    searchAmount: time(() => search(id, '1.00', null)),
   };
 }
 

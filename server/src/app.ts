@@ -91,6 +91,7 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   // The sandbox (its controls, hosted pages and demo seeds) is not even loaded outside sandbox mode.
   const sandbox = settings.sandbox ? await import('./sandbox/index') : null;
   runSeeds(db, [...baselineSeeds, ...(sandbox?.sandboxSeeds ?? [])], ctx);
+  ledger.indexNew();
 
   const app = Fastify({ logger: logger(settings, options.logStream), bodyLimit: settings.bodyLimitBytes });
   app.decorate('ctx', ctx);
@@ -115,7 +116,15 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
 
   // Requests that may change something write inside the current commit group; every answer waits for the
   // commit of what it wrote or saw.
-  const commits = new CommitGroup(db);
+  // The history's search index catches up inside each group's commit; if it cannot, the next search retries,
+  // and the money moved in the group is committed all the same.
+  const commits = new CommitGroup(db, () => {
+    try {
+      ledger.indexNew();
+    } catch (error) {
+      app.log.error({ err: error }, 'The history search index could not catch up');
+    }
+  });
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') commits.join();
   });

@@ -1,9 +1,8 @@
-import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccount, findByPhone } from '../src/domain/accounts';
 import { SYSTEM } from '../src/domain/ledger';
-import { call, fund, makeApp, type SignedIn, signIn, signUp } from './support';
+import { call, fund, makeApp, pdfText, type SignedIn, signIn, signUp } from './support';
 
 let app: FastifyInstance;
 let demo: SignedIn;
@@ -216,23 +215,6 @@ describe('history pages in the order of the whole list', () => {
   const tokenOf = async (accountId: string) =>
     (await signIn(app, findAccount(app.ctx.db, accountId)!.phone!)).accessToken;
 });
-
-/** The text a PDF draws: its content streams inflated, the hex strings of their text operators decoded. */
-function pdfText(pdf: Buffer): string {
-  const raw = pdf.toString('latin1');
-  const out: string[] = [];
-  for (const m of raw.matchAll(/stream\r?\n/g)) {
-    const start = m.index + m[0].length;
-    const end = raw.indexOf('endstream', start);
-    try {
-      const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
-      for (const hex of content.matchAll(/<([0-9A-Fa-f]+)>\s*Tj/g)) {
-        out.push(Buffer.from(hex[1], 'hex').toString('latin1'));
-      }
-    } catch {}
-  }
-  return out.join('\n');
-}
 
 describe('one transaction and its receipt', () => {
   let ref: string;

@@ -3,6 +3,7 @@ import { appendFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
+import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { SYSTEM } from '../src/domain/ledger';
@@ -162,4 +163,21 @@ export function fund(app: FastifyInstance, accountId: string, amount: number, cu
     currency,
     title: 'Test funds',
   });
+}
+
+/** The text a PDF draws: its content streams inflated, the hex strings of their text operators decoded. */
+export function pdfText(pdf: Buffer): string {
+  const raw = pdf.toString('latin1');
+  const out: string[] = [];
+  for (const m of raw.matchAll(/stream\r?\n/g)) {
+    const start = m.index + m[0].length;
+    const end = raw.indexOf('endstream', start);
+    try {
+      const content = inflateSync(pdf.subarray(start, end)).toString('latin1');
+      for (const hex of content.matchAll(/<([0-9A-Fa-f]+)>\s*Tj/g)) {
+        out.push(Buffer.from(hex[1], 'hex').toString('latin1'));
+      }
+    } catch {}
+  }
+  return out.join('\n');
 }

@@ -63,6 +63,13 @@ export interface TransactionPage {
 export interface TransactionQuery {
   /** Comma-separated kinds, or null for all. */
   type?: string | null;
+  /** Only money that reached (IN) or left (OUT) the person's wallets. */
+  direction?: 'IN' | 'OUT' | null;
+  /** ISO instants: from `since` (inclusive) to `until` (exclusive). */
+  since?: string | null;
+  until?: string | null;
+  /** A name, note, reference or exact amount as typed. */
+  q?: string | null;
   cursor?: string | null;
   take: number;
 }
@@ -70,10 +77,14 @@ export interface TransactionQuery {
 /** How many of the newest transactions the device keeps: the home's recent rows. */
 export const recentCount = 5;
 
-/** GET /wallet/transactions: one page, newest first. The newest rows of all kinds are kept on the device. */
+/**
+ * GET /wallet/transactions: one page, newest first. The newest rows of all kinds are kept on the device; a page
+ * narrowed by a search, a direction or dates is not the newest rows.
+ */
 export async function loadTransactions(api: ApiClient, query: TransactionQuery): Promise<TransactionPage> {
   const answer = api.get('/wallet/transactions', { query: { ...query } });
-  const newest = !query.cursor && !query.type;
+  const { cursor, type, direction, since, until, q } = query;
+  const newest = !cursor && !type && !direction && !since && !until && !q;
   const page = asJson(
     await (newest
       ? api.kept.keep('recent', answer, (a) => asList(asJson(a).items).slice(0, recentCount))
@@ -89,9 +100,9 @@ export async function loadTransaction(api: ApiClient, ref: string): Promise<Tran
   return asJson(await api.get(txPath(ref)));
 }
 
-/** GET /wallet/transactions/{ref}/receipt: the receipt PDF. */
-export function loadReceiptPdf(api: ApiClient, ref: string): Promise<Uint8Array> {
-  return api.bytes(`${txPath(ref)}/receipt`);
+/** GET /wallet/transactions/{ref}/receipt: the receipt PDF, its times printed in the time zone `tz`. */
+export function loadReceiptPdf(api: ApiClient, ref: string, tz?: string): Promise<Uint8Array> {
+  return api.bytes(`${txPath(ref)}/receipt${tz ? `?${new URLSearchParams({ tz })}` : ''}`);
 }
 
 /** A cash-out an agent started and the person may approve (`amount`, `currencyCode`, `ref`, agent). */

@@ -4,7 +4,8 @@ export const supportedLocales: readonly string[] = Object.freeze(['en', 'hi']);
 /**
  * Texts added after the first table: recent people, reports, splits, hidden balances, contacts; PIN changes,
  * the lock screen, the scanner's camera errors, covered gift card codes; notification targets, live screens, the
- * P2P seller's payment details and limits; the installed app (a new version, a shared image, working offline).
+ * P2P seller's payment details and limits; the installed app (a new version, a shared image, working offline);
+ * history tools (search, dates, spending, statements).
  */
 export const laterHindi: readonly (readonly [string, string])[] = [
   ['Recent', 'हाल के'],
@@ -96,6 +97,33 @@ export const laterHindi: readonly (readonly [string, string])[] = [
   ['You are offline', 'आप ऑफ़लाइन हैं'],
   ['You are offline — showing your last known balance', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है'],
   ['You are offline. Connect to the internet and try again.', 'आप ऑफ़लाइन हैं। इंटरनेट से जुड़ें और फिर से कोशिश करें।'],
+  // History: search, dates, spending and statements.
+  ['Received', 'प्राप्त'],
+  ['Exchange successful', 'एक्सचेंज सफल रहा'],
+  ['Search transactions', 'लेनदेन खोजें'],
+  ['Any time', 'कभी भी'],
+  ['This month', 'इस महीने'],
+  ['Last month', 'पिछले महीने'],
+  ['Pick dates', 'तारीखें चुनें'],
+  ['Dates', 'तारीखें'],
+  ['Start date', 'शुरुआती तारीख'],
+  ['End date', 'अंतिम तारीख'],
+  ['Show transactions', 'लेनदेन दिखाएं'],
+  ['The end date comes before the start date.', 'अंतिम तारीख शुरुआती तारीख से पहले है।'],
+  ['No transactions match', 'कोई लेनदेन मेल नहीं खाता'],
+  ['Try other words, another filter or other dates.', 'दूसरे शब्द, दूसरा फ़िल्टर या दूसरी तारीखें आज़माएं।'],
+  ['Spent this month', 'इस महीने का खर्च'],
+  ['Transfers', 'ट्रांसफ़र'],
+  ['Bills and recharge', 'बिल और रिचार्ज'],
+  ['Cash-out', 'कैश-आउट'],
+  ['Statements', 'स्टेटमेंट'],
+  ['Download CSV', 'CSV डाउनलोड करें'],
+  ['No statements yet', 'अभी कोई स्टेटमेंट नहीं'],
+  [
+    'A statement shows up here for every month money moves in your wallets.',
+    'जिस भी महीने आपके वॉलेट में पैसे आते-जाते हैं, उसका स्टेटमेंट यहां दिखेगा।',
+  ],
+  ['Preparing statement…', 'स्टेटमेंट तैयार हो रहा है…'],
 ];
 
 const hindi: ReadonlyMap<string, string> = new Map([

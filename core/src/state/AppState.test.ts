@@ -416,7 +416,7 @@ describe('last known figures', () => {
   const wallet = answering({
     '/api/v1/wallet/balances': (_req, res) => sendJson(res, 200, balancesAnswer),
     '/api/v1/wallet/transactions': (req, res) =>
-      sendJson(res, 200, { items: rows(7, req.url.includes('type=') ? 'F' : 'T') }),
+      sendJson(res, 200, { items: rows(7, /[?&](type|direction|since|until|q)=/.test(req.url) ? 'F' : 'T') }),
   });
 
   const storedFigures = {
@@ -437,8 +437,16 @@ describe('last known figures', () => {
     await app.boot();
     await loadBalances(app.api);
     await loadTransactions(app.api, { take: 20 });
-    await loadTransactions(app.api, { type: 'TRANSFER', take: 20 });
-    await loadTransactions(app.api, { cursor: 'C2', take: 20 });
+    // Pages narrowed by a kind, a search, a direction or dates, and later pages, are not the newest rows.
+    for (const narrowed of [
+      { type: 'TRANSFER' },
+      { cursor: 'C2' },
+      { q: 'Ravi' },
+      { direction: 'IN' as const },
+      { since: '2025-03-01T00:00:00.000Z', until: '2025-04-01T00:00:00.000Z' },
+    ]) {
+      await loadTransactions(app.api, { ...narrowed, take: 20 });
+    }
     await vi.waitFor(() => expect(keptKinds()).toEqual(['balances', 'config', 'profile', 'recent']));
     expect(JSON.parse(platform.secureStore.values.get(kept('recent'))!)).toEqual(rows(5));
     expect(JSON.parse(platform.secureStore.values.get(kept('profile'))!)).toEqual({

@@ -8,7 +8,11 @@ import type { Db } from './database';
 export class CommitGroup {
   private pending: Promise<void> | null = null;
 
-  constructor(private readonly db: Db) {}
+  /** `beforeCommit` runs inside each group's transaction, last (the history's search index catching up). */
+  constructor(
+    private readonly db: Db,
+    private readonly beforeCommit: () => void = () => {},
+  ) {}
 
   /** Joins the open group, or opens one that commits after the current turn of the event loop. */
   join(): void {
@@ -18,6 +22,7 @@ export class CommitGroup {
       setImmediate(() => {
         this.pending = null;
         try {
+          if (this.db.inTransaction) this.beforeCommit();
           if (this.db.inTransaction) this.db.exec('COMMIT');
           resolve();
         } catch (error) {
@@ -38,6 +43,9 @@ export class CommitGroup {
 
   /** Commits an open group at once (closing the database). */
   flush(): void {
-    if (this.pending && this.db.inTransaction) this.db.exec('COMMIT');
+    if (this.pending && this.db.inTransaction) {
+      this.beforeCommit();
+      this.db.exec('COMMIT');
+    }
   }
 }

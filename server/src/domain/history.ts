@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
 import type { Ledger, Transaction } from './ledger';
 import { moneyText } from './money';
+import { ratePair, rateText } from './txView';
 
 export const defaultTake = 20;
 export const maxTake = 100;
@@ -50,26 +51,56 @@ export function parseTypes(text: string | undefined): string[] | null {
   return [...new Set(kinds)];
 }
 
+export type Direction = 'IN' | 'OUT';
+
+export interface HistoryQuery {
+  types: string[] | null;
+  /** Only the money that reached (IN) or left (OUT) this account, as its rows say (domain/txView). */
+  direction?: Direction | null;
+  /** ISO instants: from `since` (inclusive) to `until` (exclusive). */
+  since?: string | null;
+  until?: string | null;
+  /** Words, a reference or an exact amount, as typed. */
+  search?: string | null;
+  cursor: Cursor | null;
+  take: number;
+}
+
+/** An ISO instant as the ledger writes times, or 422 naming the field. */
+export function parseInstant(text: string | undefined, field: string): string | null {
+  if (text == null || text === '') return null;
+  const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(text)
+    ? Date.parse(text)
+    : Number.NaN;
+  if (Number.isNaN(time)) {
+    throw new ApiError(422, 'validation_error', 'Choose a valid date.', { field });
+  }
+  return new Date(time).toISOString();
+}
+
 // Every transaction the account takes part in: as payer, payee, or through a posting (exchanges, escrow).
 // A page merges three walks down the indexes — transactions by payer, by payee, and the account's postings,
 // each in (time, id) order from the cursor on — and stops after `take` rows of each, so a page costs the same
 // however long the history is. Postings carry their transaction's time, which keeps the third walk in the
 // same order as the other two.
-function pageSql(types: string[] | null, cursor: boolean) {
+function pageSql(query: HistoryQuery) {
+  const { types } = query;
   const typeFilter = types ? ` AND type IN (${types.map((_, i) => `@t${i}`).join(', ')})` : '';
   // Said so that the time alone bounds the index range; the id only sorts out rows of the same time.
-  const after = (at: string, id: string) =>
-    cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '';
+  const bounds = (at: string, id: string) =>
+    (query.cursor ? ` AND ${at} <= @cAt AND (${at} < @cAt OR ${id} < @cId)` : '') +
+    (query.since ? ` AND ${at} >= @since` : '') +
+    (query.until ? ` AND ${at} < @until` : '');
   const byParty = (column: string) =>
-    `SELECT id, created_at FROM transactions WHERE ${column} = @me${after('created_at', 'id')}${typeFilter}
+    `SELECT id, created_at FROM transactions WHERE ${column} = @me${bounds('created_at', 'id')}${typeFilter}
      ORDER BY created_at DESC, id DESC LIMIT @take`;
   const throughPostings = types
     ? `SELECT DISTINCT p.transaction_id AS id, p.created_at FROM postings p
        JOIN transactions t ON t.id = p.transaction_id
-       WHERE p.account_id = @me${after('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
+       WHERE p.account_id = @me${bounds('p.created_at', 'p.transaction_id')}${typeFilter.replace('type', 't.type')}
        ORDER BY p.created_at DESC, p.transaction_id DESC LIMIT @take`
     : `SELECT DISTINCT transaction_id AS id, created_at FROM postings
-       WHERE account_id = @me${after('created_at', 'transaction_id')}
+       WHERE account_id = @me${bounds('created_at', 'transaction_id')}
        ORDER BY created_at DESC, transaction_id DESC LIMIT @take`;
   return `SELECT id FROM (
       SELECT * FROM (${byParty('from_account_id')})
@@ -78,29 +109,135 @@ function pageSql(types: string[] | null, cursor: boolean) {
     ) ORDER BY created_at DESC, id DESC LIMIT @take`;
 }
 
+// ---- search
+
+// The key a search document sorts by (migration 092): the time in milliseconds, then the id modulo 1024.
+const idSpan = 1024;
+const keyAt = (ms: number) => ms * idSpan;
+const searchKey = (at: string, id: number) => keyAt(Date.parse(at)) + (id % idSpan);
+
+const maxTerms = 8;
+
+// The index keeps prefixes of up to six letters: a longer word is walked by its first six and checked in full.
+const longestPrefix = 6;
+
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+interface Terms {
+  /** FTS5 terms, all of which must match. */
+  match: string[];
+  /** Words longer than the indexed prefixes, each checked against the document's own words. */
+  whole: string[];
+}
+
+/** The typed words as FTS5 terms: letters and digits only, so nothing typed is read as query syntax. */
+function searchTerms(db: Db, text: string): Terms {
+  const precisions = db.prepare('SELECT DISTINCT precision FROM currencies').pluck().all() as number[];
+  const terms: Terms = { match: [], whole: [] };
+  for (const word of text.trim().split(/\s+/).filter(Boolean).slice(0, maxTerms)) {
+    const tokens = word.split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean);
+    if (tokens.length === 0) continue;
+    const amounts = amountTags(word, precisions);
+    if (amounts.length > 0) {
+      // Whole digits may also start a word (a number in a note); an amount with decimals is only an amount.
+      const digits = /^\d{2,}$/.test(word) ? [`words : "${word.slice(0, longestPrefix)}"*`] : [];
+      terms.match.push(`(${[`tags : (${amounts.join(' OR ')})`, ...digits].join(' OR ')})`);
+      continue;
+    }
+    for (const token of tokens) {
+      const chars = [...token];
+      if (chars.length > longestPrefix) {
+        terms.match.push(`words : "${chars.slice(0, longestPrefix).join('')}"*`);
+        terms.whole.push(asciiLower(token));
+      } else {
+        terms.match.push(`words : "${token}"*`);
+      }
+    }
+  }
+  return terms;
+}
+
+/** "500", "1,250.5": the amount in minor units for each precision it can be written in (p2n125050). */
+function amountTags(word: string, precisions: number[]): string[] {
+  const match = /^(\d{1,15})(?:\.(\d{1,4}))?$/.exec(word.replaceAll(',', ''));
+  if (!match) return [];
+  const [, whole, fraction = ''] = match;
+  return precisions
+    .filter((p) => fraction.length <= p)
+    .map((p) => `p${p}n${BigInt(whole) * 10n ** BigInt(p) + BigInt(fraction.padEnd(p, '0') || '0')}`);
+}
+
+// The documents of the account's own list (by direction and kind when asked) that match every typed term,
+// newest first from the cursor on: FTS5 walks its index in rowid order and stops at the page's end.
+function searchIds(db: Db, viewer: string, query: HistoryQuery, take: number): number[] {
+  const terms = searchTerms(db, query.search ?? '');
+  const account = db.prepare('SELECT rowid FROM accounts WHERE id = ?').pluck().get(viewer) as
+    | number
+    | undefined;
+  if ((query.search?.trim() && terms.match.length === 0) || account === undefined) return [];
+  const way = query.direction === 'IN' ? 'i' : query.direction === 'OUT' ? 'o' : 'a';
+  const lists = query.types
+    ? query.types.map((t) => `${way}${account}k${t.replaceAll('_', '').toLowerCase()}`)
+    : [`${way}${account}`];
+  const params: Record<string, unknown> = {
+    match: [`tags : (${lists.join(' OR ')})`, ...terms.match].join(' AND '),
+    take,
+  };
+  const bounds: string[] = [];
+  terms.whole.forEach((word, i) => {
+    bounds.push(`instr(shown, @w${i}) > 0`);
+    params[`w${i}`] = word;
+  });
+  if (query.cursor) {
+    bounds.push('rowid < @before');
+    params.before = searchKey(query.cursor.createdAt, query.cursor.id);
+  }
+  if (query.since) {
+    bounds.push('rowid >= @since');
+    params.since = keyAt(Date.parse(query.since));
+  }
+  if (query.until) {
+    bounds.push('rowid < @until');
+    params.until = keyAt(Date.parse(query.until));
+  }
+  const found = db
+    .prepare(
+      `SELECT transaction_id FROM tx_search WHERE tx_search MATCH @match${bounds.map((b) => ` AND ${b}`).join('')}
+       ORDER BY rowid DESC LIMIT @take`,
+    )
+    .pluck()
+    .all(params) as number[];
+  // Only ever the viewer's own rows, whatever the index holds.
+  return found.filter((id) => takesPart(db, viewer, id));
+}
+
 export interface HistoryPage {
   items: Record<string, unknown>[];
   nextCursor: string | null;
 }
 
-export function listHistory(
-  db: Db,
-  ledger: Ledger,
-  viewer: string,
-  query: { types: string[] | null; cursor: Cursor | null; take: number },
-): HistoryPage {
-  const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
-  query.types?.forEach((type, i) => {
-    params[`t${i}`] = type;
-  });
-  if (query.cursor) {
-    params.cAt = query.cursor.createdAt;
-    params.cId = query.cursor.id;
+/**
+ * A page of the viewer's history. Searches and lists by direction read the full-text index (exact per-account
+ * lists); the rest merges the keyset walks.
+ */
+export function listHistory(db: Db, ledger: Ledger, viewer: string, query: HistoryQuery): HistoryPage {
+  let ids: number[];
+  if (query.search?.trim() || query.direction) {
+    ledger.indexNew();
+    ids = searchIds(db, viewer, query, query.take + 1);
+  } else {
+    const params: Record<string, unknown> = { me: viewer, take: query.take + 1 };
+    query.types?.forEach((type, i) => {
+      params[`t${i}`] = type;
+    });
+    if (query.cursor) {
+      params.cAt = query.cursor.createdAt;
+      params.cId = query.cursor.id;
+    }
+    if (query.since) params.since = query.since;
+    if (query.until) params.until = query.until;
+    ids = db.prepare(pageSql(query)).pluck().all(params) as number[];
   }
-  const ids = db
-    .prepare(pageSql(query.types, query.cursor !== null))
-    .pluck()
-    .all(params) as number[];
   const more = ids.length > query.take;
   const txs = ids.slice(0, query.take).map((id) => ledger.transactionById(id)!);
   const last = txs.at(-1);
@@ -110,17 +247,21 @@ export function listHistory(
   };
 }
 
+function takesPart(db: Db, viewer: string, id: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM transactions WHERE id = @id AND (from_account_id = @me OR to_account_id = @me)
+         UNION ALL SELECT 1 FROM postings WHERE account_id = @me AND transaction_id = @id LIMIT 1`,
+      )
+      .get({ id, me: viewer }) !== undefined
+  );
+}
+
 /** The transaction, only when `viewer` takes part in it; anyone else is told it does not exist. */
 export function ownedTransaction(db: Db, ledger: Ledger, viewer: string, ref: string): Transaction {
   const tx = /^[A-Za-z0-9_-]{1,64}$/.test(ref) ? ledger.transaction(ref) : undefined;
-  const owned =
-    tx &&
-    (tx.fromAccountId === viewer ||
-      tx.toAccountId === viewer ||
-      db
-        .prepare('SELECT 1 FROM postings WHERE account_id = ? AND transaction_id = ? LIMIT 1')
-        .get(viewer, tx.id) !== undefined);
-  if (!tx || !owned) throw notFound('This transaction does not exist.');
+  if (!tx || !takesPart(db, viewer, tx.id)) throw notFound('This transaction does not exist.');
   return tx;
 }
 
@@ -139,19 +280,21 @@ export function receiptMoney(db: Db, amount: number, currency: string): string {
   return moneyText(db, amount, currency, 'code');
 }
 
-const receiptDate = (iso: string) => {
+/** "3 Mar 2024, 09:15 GMT+5:30": the time in the person's zone, named, as the app shows it in local time. */
+export function receiptDate(iso: string, zone: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return `${new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'UTC',
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
     day: 'numeric',
     month: 'short',
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
     hour12: false,
-  }).format(d)} UTC`;
-};
+    timeZoneName: 'short',
+  }).format(d);
+}
 
 // The standard fonts carry Windows-1252 only; other letters print as "?" rather than failing the receipt.
 const extra = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
@@ -164,7 +307,7 @@ export function printable(text: string): string {
   return out;
 }
 
-function fit(text: string, font: PDFFont, size: number, width: number): string {
+export function fit(text: string, font: PDFFont, size: number, width: number): string {
   let line = printable(text);
   if (font.widthOfTextAtSize(line, size) <= width) return line;
   while (line.length > 1 && font.widthOfTextAtSize(`${line}...`, size) > width) line = line.slice(0, -1);
@@ -181,6 +324,7 @@ export async function receiptPdf(
   db: Db,
   view: Record<string, unknown>,
   platformName: string,
+  zone = 'UTC',
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(printable(`${platformName} receipt ${view.ref}`));
@@ -214,8 +358,14 @@ export async function receiptPdf(
   const currency = String(view.currency ?? '');
   const amount = Number(view.amount ?? 0);
   const fee = Number(view.fee ?? 0);
+  const moved = Number(view.walletAmount ?? amount + fee);
+  const meta = (view.meta ?? {}) as Record<string, unknown>;
+  const exchange = view.type === 'EXCHANGE';
   let y = height - 140;
-  page.drawText(fit(receiptMoney(db, amount, currency), bold, 26, width - 2 * margin), {
+  if (exchange && view.status === 'SUCCESS') {
+    page.drawText('Exchange successful', { x: margin, y: y + 22, size: 12, font: bold, color: green });
+  }
+  page.drawText(fit(receiptMoney(db, moved, currency), bold, 26, width - 2 * margin), {
     x: margin,
     y,
     size: 26,
@@ -238,12 +388,14 @@ export async function receiptPdf(
   if (from) rows.push(['From', from]);
   if (to) rows.push(['To', to]);
   rows.push(['Reference', String(view.ref ?? '')]);
-  rows.push(['Date', receiptDate(String(view.createdAt ?? ''))]);
-  rows.push(['Amount', receiptMoney(db, amount, currency)]);
+  rows.push(['Date', receiptDate(String(view.createdAt ?? ''), zone)]);
+  if (exchange) rows.push(['Paid', receiptMoney(db, amount + fee, currency)]);
+  rows.push([exchange ? 'Exchanged' : 'Amount', receiptMoney(db, amount, currency)]);
   rows.push(['Fee', fee === 0 ? 'Free' : receiptMoney(db, fee, currency)]);
   rows.push(['Total', receiptMoney(db, amount + fee, currency)]);
-  if (view.fxRate != null) rows.push(['Rate', String(view.fxRate)]);
-  const meta = (view.meta ?? {}) as Record<string, unknown>;
+  const pair = ratePair({ currency, meta });
+  if (pair) rows.push(['Rate', rateText(db, pair.from, pair.to, pair.rate, 'code')]);
+  else if (view.fxRate != null) rows.push(['Rate', String(view.fxRate)]);
   if (typeof meta.receive === 'number' && typeof meta.to === 'string') {
     rows.push(['Received', receiptMoney(db, meta.receive, meta.to)]);
   }

@@ -16,6 +16,7 @@
  *       idempotencyKey left out) answers the stored one without running `fn`; another body under the same key
  *       fails with 409 idempotency_conflict. `fn` must be synchronous; if it throws, nothing is stored.
  *   update(ref, { status?, meta? }), transaction(ref), view(tx, viewer), wallets(account), wallet(account, cur)
+ *   indexNew()   brings the history's search index up to the newest transaction
  *
  * Errors are ApiError: insufficient_funds 409, wallet_frozen 409, hold_not_active 409, idempotency_conflict 409,
  * validation_error 422, not_found 404. Calls nest: wrap several in db.transaction(() => { ... })() to commit
@@ -28,6 +29,7 @@ import type { Db } from '../db/database';
 import { ApiError, notFound } from '../errors';
 import { requireCurrency } from './currencies';
 import { randomReadable, sha256 } from './secrets';
+import { directionOf, type Party, ratePair, rateText, viewerTitle, walletAmount } from './txView';
 
 /** The service's own accounts, created by the system seed. */
 export const SYSTEM = {
@@ -98,13 +100,6 @@ export interface TransferInput extends Record_ {
 
 export interface PostInput extends Record_ {
   legs: Leg[];
-}
-
-interface Party {
-  id: string;
-  name: string;
-  kind: string;
-  walletId: string;
 }
 
 const walletColumns =
@@ -331,27 +326,34 @@ export class Ledger {
     })();
   }
 
-  /** The transaction object the app reads, as `viewer` sees it (direction, the other party). */
+  /**
+   * The transaction object the app reads, as `viewer` sees it: the direction of its money for that account,
+   * what left or reached their wallet, the other party, and the title written for their side (domain/txView).
+   */
   view(tx: Transaction, viewer: string): Record<string, unknown> {
     const from = tx.fromAccountId ? this.party(tx.fromAccountId) : null;
     const to = tx.toAccountId ? this.party(tx.toAccountId) : null;
-    const incoming = tx.toAccountId === viewer && tx.fromAccountId !== viewer;
+    const direction = directionOf(this.db, tx, viewer);
+    const incoming = direction === 'IN';
     const other = incoming ? from : to;
+    const pair = ratePair(tx);
     return {
       ref: tx.ref,
       type: tx.type,
       status: tx.status,
-      direction: incoming ? 'IN' : 'OUT',
-      title: tx.title,
+      direction,
+      title: viewerTitle(this.db, tx, viewer, from, to),
       amount: tx.amount,
       fee: tx.fee,
       total: tx.amount + tx.fee,
+      walletAmount: walletAmount(this.db, tx, viewer, direction),
       currency: tx.currency,
       note: tx.note,
       counterparty: tx.counterparty ?? other,
       from: from ?? (incoming ? tx.counterparty : null),
       to: to ?? (incoming ? null : tx.counterparty),
       ...(tx.meta.rate !== undefined ? { fxRate: tx.meta.rate } : {}),
+      ...(pair ? { rateText: rateText(this.db, pair.from, pair.to, pair.rate) } : {}),
       meta: tx.meta,
       createdAt: tx.createdAt,
       updatedAt: tx.updatedAt,
@@ -399,6 +401,26 @@ export class Ledger {
         );
       return this.transaction(ref)!;
     }
+  }
+
+  /**
+   * Writes the search documents of the transactions recorded since the last call (migration 092), all in one
+   * statement. Run once per commit group and before every read of the index, never per movement: FTS5 writes a
+   * segment at every savepoint, which one call per nested movement would multiply.
+   */
+  indexNew(): void {
+    this.db.transaction(() => {
+      const from = this.db.prepare('SELECT id FROM tx_search_progress').pluck().get() as number;
+      const to = (this.db.prepare('SELECT MAX(id) FROM transactions').pluck().get() as number | null) ?? 0;
+      if (to <= from) return;
+      this.db
+        .prepare(
+          `INSERT INTO tx_search (rowid, words, tags, transaction_id, shown)
+           SELECT key, words, tags, id, lower(words) FROM tx_search_source WHERE id > ? AND id <= ? ORDER BY key`,
+        )
+        .run(from, to);
+      this.db.prepare('UPDATE tx_search_progress SET id = ?').run(to);
+    })();
   }
 
   // Checks every wallet's total outflow (but the one a hold already reserved) before anything is written, so money

@@ -24,6 +24,7 @@ import pushRoutes from './push';
 import rechargeRoutes from './recharge';
 import remitRoutes from './remit';
 import requestRoutes from './requests';
+import statementRoutes from './statements';
 import uploadRoutes from './uploads';
 import walletRoutes from './wallet';
 import withdrawalRoutes from './withdrawals';
@@ -40,6 +41,7 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(legalRoutes);
   await app.register(walletRoutes);
   await app.register(historyRoutes);
+  await app.register(statementRoutes);
   await app.register(pushRoutes);
   await app.register(depositRoutes);
   await app.register(withdrawalRoutes);

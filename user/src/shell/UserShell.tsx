@@ -97,7 +97,7 @@ export function UserShell() {
         ))}
         {tab('history', () => (
           <FcPage title="History" noBack>
-            <ScreenBoundary>
+            <ScreenBoundary inPage>
               <Suspense fallback={<PageSpinner />}>
                 <TransactionsScreen embedded />
               </Suspense>
@@ -114,7 +114,7 @@ export function UserShell() {
           ))}
         {tab('profile', () => (
           <FcPage title="Profile" noBack>
-            <ScreenBoundary>
+            <ScreenBoundary inPage>
               <Suspense fallback={<PageSpinner />}>
                 <Profile extras={profileExtras(ctx)} />
               </Suspense>

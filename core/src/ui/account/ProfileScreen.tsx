@@ -3,6 +3,7 @@ import {
   Bell,
   Check,
   ChevronRight,
+  FileText,
   Globe,
   Headset,
   Lock,
@@ -35,6 +36,9 @@ const NotificationsScreen = lazyScreen(() =>
 );
 const SupportScreen = lazyScreen(() => import('./SupportScreen').then((m) => m.SupportScreen));
 const KycScreen = lazyScreen(() => import('./KycScreen').then((m) => m.KycScreen));
+const StatementsScreen = lazyScreen(() =>
+  import('../transactions/StatementsScreen').then((m) => m.StatementsScreen),
+);
 
 /** An entry the app adds to the profile (its own feature screens). */
 export interface ProfileTile {
@@ -151,6 +155,12 @@ export function ProfileScreen({ extras = [] }: { extras?: readonly ProfileTile[]
               title="Security"
               icon={<Lock size={20} />}
               onTap={() => void ctx.push(<SecurityScreen />)}
+            />,
+            <FcTile
+              key="statements"
+              title="Statements"
+              icon={<FileText size={20} />}
+              onTap={() => void ctx.push(<StatementsScreen />)}
             />,
             <FcTile
               key="notifications"

@@ -272,6 +272,8 @@ describe('screens whose code loads on first use', () => {
     render(<Navigator first={<p>first</p>} handleRef={handle} history={false} />);
     act(() => void handle.current!.push(<Flaky />));
     const retry = await screen.findByRole('button', { name: 'Retry' });
+    // The failure stands as the page: its main landmark.
+    expect(screen.getByRole('main')).toContainElement(retry);
     act(() => retry.click());
     expect(await screen.findByText('loaded at last')).toBeInTheDocument();
     expect(tries).toBe(2);

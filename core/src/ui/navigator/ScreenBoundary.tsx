@@ -13,6 +13,8 @@ export interface ScreenBoundaryProps {
   bar?: boolean;
   /** The bar's title, translated; none while the screen's own title is not known. */
   title?: string;
+  /** Inside a page that is already the main landmark (a tab's page); otherwise the failure is the page's. */
+  inPage?: boolean;
 }
 
 /**
@@ -28,9 +30,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: un
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    // With its own bar it stands in for the screen's page, so it is the screen's main landmark; without
-    // one it fails inside a page that already is.
-    const Frame = this.props.bar ? 'main' : 'div';
+    const Frame = this.props.inPage ? 'div' : 'main';
     return (
       <Frame class={css.failed}>
         {this.props.bar && <AppBar title={this.props.title ? tr(this.props.title) : undefined} />}

@@ -7,6 +7,7 @@ import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { showSheet } from '../../widgets/overlays/sheet';
 import { pickAndUpload } from '../money/pickAndUpload';
 import { type AppCtx, useAppCtx } from '../navigator/AppCtx';
+import { runBusyFile } from '../transactions/runBusyFile';
 import { runBusy } from './runBusy';
 import { runWithPin } from './runWithPin';
 
@@ -17,6 +18,7 @@ const refusal = 'You are offline. Connect to the internet and try again.';
 const h = useScreenHarness();
 let ctx: AppCtx;
 let busyShown: boolean;
+let fileAsked: boolean;
 
 function Grab() {
   ctx = useAppCtx();
@@ -25,6 +27,7 @@ function Grab() {
 
 beforeEach(() => {
   busyShown = false;
+  fileAsked = false;
   vi.mocked(showSheet).mockClear();
   h.show(<Grab />);
   const stop = subscribeBusy((busy) => {
@@ -49,6 +52,15 @@ const actions: { what: string; run: () => Promise<unknown>; reached: () => boole
     what: 'an upload',
     run: () => pickAndUpload(ctx),
     reached: () => vi.mocked(showSheet).mock.calls.length > 0 || h.platform.imagePicker.picks.length > 0,
+  },
+  {
+    what: 'a receipt or statement download',
+    run: async () =>
+      (await runBusyFile(ctx, async () => {
+        fileAsked = true;
+        return { name: 'receipt.pdf', type: 'application/pdf', blob: new Blob([]), url: '' };
+      })) ?? undefined,
+    reached: () => fileAsked,
   },
 ];
 

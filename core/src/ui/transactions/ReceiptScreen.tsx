@@ -21,8 +21,10 @@ import { lazyScreen } from '../navigator/lazyScreen';
 import { runBusy } from '../pin/runBusy';
 import { rootNavigatorKey } from '../root/keys';
 import { payAgainOf, payAgainOpener } from './payAgain';
+import { localTimeZone } from './periods';
 import css from './ReceiptScreen.module.css';
 import { runBusyFile } from './runBusyFile';
+import { movedAmount } from './TxRow';
 
 const TicketScreen = lazyScreen(() => import('../account/TicketScreen').then((m) => m.TicketScreen));
 
@@ -45,6 +47,7 @@ export function headline(tx: JsonMap): string {
   const status = textOf(tx.status);
   switch (outcomeOf(status)) {
     case 'success':
+      if (tx.type === 'EXCHANGE') return tr('Exchange successful');
       return tx.direction === 'IN' ? tr('Money received') : tr('Payment successful');
     case 'pending':
       return tr('Payment pending');
@@ -55,9 +58,9 @@ export function headline(tx: JsonMap): string {
 
 export const receiptFileName = (ref: string) => `receipt-${ref}.pdf`;
 
-/** Fetches the receipt PDF and keeps it as "receipt-<ref>.pdf", replacing an earlier copy. */
+/** Fetches the receipt PDF (times in this device's zone) and keeps it as "receipt-<ref>.pdf", replacing an earlier copy. */
 export async function downloadReceipt(api: ApiClient, ref: string): Promise<TempFile> {
-  const bytes = await loadReceiptPdf(api, ref);
+  const bytes = await loadReceiptPdf(api, ref, localTimeZone());
   return files.writeTemp(receiptFileName(ref), bytes as BlobPart, 'application/pdf');
 }
 
@@ -92,6 +95,8 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
   const to = isJsonMap(tx.to) && Object.keys(tx.to).length > 0 ? tx.to : null;
   const from = isJsonMap(tx.from) && Object.keys(tx.from).length > 0 ? tx.from : null;
   const meta = asJson(tx.meta);
+  const received = meta.receive != null ? Money.format(asInt(meta.receive), textOf(meta.to) || null) : null;
+  const rate = textOf(tx.rateText) || (tx.fxRate != null ? textOf(tx.fxRate) : '');
   const Icon = outcome === 'success' ? Check : outcome === 'pending' ? Clock : X;
 
   const copyRef = async () => {
@@ -126,7 +131,7 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
           <Icon size={38} strokeWidth={3} />
         </span>
         <h2 class={css.headline}>{headline(tx)}</h2>
-        <div class={css.amount}>{Money.format(asInt(tx.amount), currency)}</div>
+        <div class={css.amount}>{Money.format(movedAmount(tx), currency)}</div>
         {note && <p class={css.note}>{note}</p>}
       </div>
       <FcCard>
@@ -145,15 +150,8 @@ function ReceiptBody({ tx, txRef, justPaid }: { tx: JsonMap; txRef: string; just
         <KeyValue label={tr('Date')} value={fmtDateTime(tx.createdAt)} />
         <KeyValue label={tr('Fee')} value={fee === 0 ? tr('Free') : Money.format(fee, currency)} />
         {fee !== 0 && <KeyValue label={tr('Total')} value={Money.format(asInt(tx.total), currency)} bold />}
-        {tx.fxRate != null && textOf(tx.fxRate) !== '' && (
-          <KeyValue label={tr('Rate')} value={textOf(tx.fxRate)} />
-        )}
-        {meta.receive != null && (
-          <KeyValue
-            label={tr('Received')}
-            value={Money.format(asInt(meta.receive), textOf(meta.to) || null)}
-          />
-        )}
+        {rate !== '' && <KeyValue label={tr('Rate')} value={rate} />}
+        {received && <KeyValue label={tr('Received')} value={received} />}
         <KeyValue label={tr('Status')} value={humanize(status)} />
       </FcCard>
       <div class={css.buttons}>

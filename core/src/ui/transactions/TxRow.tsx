@@ -25,6 +25,7 @@ import css from './TxRow.module.css';
 const icons: Record<string, LucideIcon> = {
   DEPOSIT: ArrowDownLeft,
   WITHDRAW: Landmark,
+  WITHDRAWAL: Landmark,
   MERCHANT_PAYMENT: Store,
   LINK_PAYMENT: Store,
   CASH_IN: Banknote,
@@ -46,9 +47,18 @@ const icons: Record<string, LucideIcon> = {
   REVERSAL: Undo2,
 };
 
-/** The row icon of a transaction kind; every other kind (TRANSFER among them) gets the up-right arrow. */
-export function iconFor(type: unknown): LucideIcon {
-  return (typeof type === 'string' && Object.hasOwn(icons, type) ? icons[type] : null) ?? ArrowUpRight;
+/**
+ * The row icon of a transaction kind; every other kind (TRANSFER among them) gets an arrow the way its money
+ * went: up-right when it left, down-left when it came in.
+ */
+export function iconFor(type: unknown, incoming = false): LucideIcon {
+  const own = typeof type === 'string' && Object.hasOwn(icons, type) ? icons[type] : null;
+  return own ?? (incoming ? ArrowDownLeft : ArrowUpRight);
+}
+
+/** What left or reached the person's wallet (fee included); an older server's amount otherwise. */
+export function movedAmount(tx: Record<string, unknown>): number {
+  return typeof tx.walletAmount === 'number' ? asInt(tx.walletAmount) : asInt(tx.amount);
 }
 
 /** The title a transaction is listed under: its own, the other party's name, else its kind. */
@@ -66,7 +76,7 @@ export function TxRow({ tx, onTap }: TxRowProps) {
   const incoming = tx.direction === 'IN';
   const status = textOf(tx.status) || 'SUCCESS';
   const currency = textOf(tx.currency) || null;
-  const Icon = iconFor(tx.type);
+  const Icon = iconFor(tx.type, incoming);
   return (
     <FcTile
       title={txTitle(tx)}
@@ -80,7 +90,7 @@ export function TxRow({ tx, onTap }: TxRowProps) {
       trailing={
         <span class={css.trailing}>
           <span class={`${css.amount} ${incoming ? css.amountIn : css.amountOut}`}>
-            {Money.signed(asInt(tx.amount), currency, incoming)}
+            {Money.signed(movedAmount(tx), currency, incoming)}
           </span>
           {status !== 'SUCCESS' && <StatusChip status={status} />}
         </span>

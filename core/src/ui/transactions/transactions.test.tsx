@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { ArrowDownLeft, ArrowUpRight, Banknote, Landmark, Undo2 } from 'lucide-preact';
 import { beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
@@ -7,9 +7,11 @@ import type { FakePlatform } from '../../platform/testing';
 import type { AppState } from '../../state/AppState';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { rootNavigatorKey } from '../root/keys';
+import { localTimeZone, monthPeriod } from './periods';
 import { ReceiptScreen } from './ReceiptScreen';
 import { runBusyFile } from './runBusyFile';
-import { TransactionsScreen } from './TransactionsScreen';
+import { StatementsScreen } from './StatementsScreen';
+import { searchPause, TransactionsScreen } from './TransactionsScreen';
 import { iconFor, TxRow } from './TxRow';
 
 type Json = Record<string, unknown>;
@@ -19,6 +21,13 @@ const { show } = h;
 let platform: FakePlatform;
 let app: AppState;
 let get: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
+let spending: Mock<(path: string, query?: Record<string, unknown>) => Promise<unknown>>;
+
+const noSpending = {
+  currency: 'INR',
+  total: 0,
+  items: [{ kind: 'payments', label: 'Payments', types: 'MERCHANT_PAYMENT,LINK_PAYMENT', total: 0 }],
+};
 
 beforeEach(() => {
   ({ platform, app } = h);
@@ -28,7 +37,11 @@ beforeEach(() => {
   });
   app.config.applyCurrencies();
   get = vi.fn();
-  vi.spyOn(app.api, 'get').mockImplementation((path, options) => get(path, options?.query));
+  spending = vi.fn().mockResolvedValue(noSpending);
+  // The history's spending chart loads beside the list, from its own answer.
+  vi.spyOn(app.api, 'get').mockImplementation((path, options) =>
+    path === '/wallet/spending' ? spending(path, options?.query) : get(path, options?.query),
+  );
 });
 
 const tx = (over: Json = {}): Json => ({
@@ -84,6 +97,24 @@ describe('TxRow', () => {
   ])('iconFor(%s)', (type, icon) => {
     expect(iconFor(type)).toBe(icon);
     expect(TxRow.iconFor(type)).toBe(icon);
+  });
+});
+
+describe('TxRow follows the money of the person reading it', () => {
+  it('shows what left the wallet, fee included: an exchange of 1,000 reads -1,000', () => {
+    render(
+      <TxRow
+        tx={tx({ type: 'EXCHANGE', amount: 99500, fee: 500, walletAmount: 100000, direction: 'OUT' })}
+      />,
+    );
+    expect(screen.getByText('-₹1,000.00')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['IN', ArrowDownLeft],
+    ['OUT', ArrowUpRight],
+  ])('draws money %s of a transfer with its own arrow', (direction, icon) => {
+    expect(iconFor('TRANSFER', direction === 'IN')).toBe(icon);
   });
 });
 
@@ -198,6 +229,103 @@ describe('TransactionsScreen', () => {
     show(<TransactionsScreen embedded />);
     expect(screen.queryByRole('heading', { name: 'History' })).toBeNull();
   });
+
+  it.each([
+    ['Sent', { type: 'TRANSFER,MERCHANT_PAYMENT,LINK_PAYMENT', direction: 'OUT' }],
+    ['Received', { type: 'TRANSFER,MERCHANT_PAYMENT,LINK_PAYMENT', direction: 'IN' }],
+  ])('asks "%s" for the money going that way', async (chip, query) => {
+    get.mockResolvedValue(pageOf('A', 1, null));
+    show(<TransactionsScreen />);
+    await screen.findByText('A row 0');
+    fireEvent.click(screen.getByRole('button', { name: chip }));
+    await waitFor(() => expect(historyCalls()).toHaveLength(2));
+    expect(historyCalls()[1][1]).toEqual({ ...query, cursor: null, take: 30 });
+  });
+
+  it('searches once typing pauses, and says so when nothing matches', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      get.mockResolvedValueOnce(pageOf('A', 2, null)).mockResolvedValue({ items: [], nextCursor: null });
+      show(<TransactionsScreen />);
+      await screen.findByText('A row 0');
+      const field = screen.getByRole('searchbox', { name: 'Search transactions' });
+      fireEvent.input(field, { target: { value: 'ne' } });
+      fireEvent.input(field, { target: { value: 'neha' } });
+      await act(async () => {
+        vi.advanceTimersByTime(searchPause - 1);
+      });
+      expect(historyCalls()).toHaveLength(1);
+      await act(async () => {
+        vi.advanceTimersByTime(1);
+      });
+      await waitFor(() => expect(historyCalls()).toHaveLength(2));
+      expect(historyCalls()[1][1]).toEqual({ type: null, q: 'neha', cursor: null, take: 30 });
+      expect(await screen.findByText('No transactions match')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['This month', 0],
+    ['Last month', 1],
+  ])('asks "%s" as the local month’s instants', async (label, back) => {
+    get.mockResolvedValue(pageOf('A', 1, null));
+    show(<TransactionsScreen />);
+    await screen.findByText('A row 0');
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(historyCalls()).toHaveLength(2));
+    expect(historyCalls()[1][1]).toEqual({ type: null, ...monthPeriod(back), cursor: null, take: 30 });
+    expect(screen.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('reads this month’s spending as a list of kind and amount; a bar filters the list to its kinds', async () => {
+    spending.mockResolvedValue({
+      currency: 'INR',
+      total: 150000,
+      items: [
+        { kind: 'payments', label: 'Payments', types: 'MERCHANT_PAYMENT,LINK_PAYMENT', total: 100000 },
+        { kind: 'bills', label: 'Bills and recharge', types: 'BILL_PAY,RECHARGE,GIFT_CARD', total: 50000 },
+      ],
+    });
+    get.mockResolvedValue(pageOf('A', 1, null));
+    show(<TransactionsScreen />);
+    const chart = await screen.findByRole('list', { name: 'Spent this month' });
+    const bars = within(chart).getAllByRole('listitem');
+    expect(bars.map((b) => within(b).getByRole('button').getAttribute('aria-label'))).toEqual([
+      'Payments, ₹1,000.00',
+      'Bills and recharge, ₹500.00',
+    ]);
+    expect(chart.querySelectorAll('svg rect')).toHaveLength(2);
+    expect(spending.mock.calls[0][1]).toEqual(monthPeriod(0));
+    fireEvent.click(within(chart).getByRole('button', { name: 'Bills and recharge, ₹500.00' }));
+    await waitFor(() =>
+      expect(historyCalls().at(-1)?.[1]).toEqual({
+        type: 'BILL_PAY,RECHARGE,GIFT_CARD',
+        direction: 'OUT',
+        ...monthPeriod(0),
+        cursor: null,
+        take: 30,
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Bills and recharge' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Bills and recharge' })).toBeNull());
+  });
+
+  it('opens the statements from the history', async () => {
+    get.mockImplementation(async (path) =>
+      path === '/wallet/statements'
+        ? { items: [{ month: '2026-11', currencies: ['INR'] }] }
+        : pageOf('A', 1, null),
+    );
+    show(<TransactionsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Statements' }));
+    expect(await screen.findByRole('heading', { name: 'November 2026' })).toBeInTheDocument();
+  });
 });
 
 describe('ReceiptScreen', () => {
@@ -296,7 +424,10 @@ describe('ReceiptScreen', () => {
     await waitFor(() => expect(platform.files.openedFiles).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'PDF' }));
     await waitFor(() => expect(platform.files.openedFiles).toHaveLength(2));
-    expect(bytes).toHaveBeenCalledWith('/wallet/transactions/FC42/receipt');
+    // The receipt prints its times in this device's zone.
+    expect(bytes).toHaveBeenCalledWith(
+      `/wallet/transactions/FC42/receipt?${new URLSearchParams({ tz: localTimeZone() })}`,
+    );
     expect([...platform.files.temp.keys()]).toEqual(['receipt-FC42.pdf']);
     expect(platform.files.openedFiles[1]).toMatchObject({
       name: 'receipt-FC42.pdf',
@@ -319,6 +450,40 @@ describe('ReceiptScreen', () => {
     expect(platform.files.openedFiles).toHaveLength(0);
     expect(platform.share.shared).toHaveLength(1);
   });
+
+  it('of an exchange reads "Exchange successful" with both amounts and a rate a person reads', async () => {
+    get.mockResolvedValue(
+      receipt({
+        type: 'EXCHANGE',
+        title: 'INR to USD',
+        amount: 99500,
+        fee: 500,
+        total: 100000,
+        walletAmount: 100000,
+        fxRate: 0.0110433,
+        rateText: '1 USD = ₹90.55',
+        meta: { from: 'INR', to: 'USD', rate: 0.0110433, receive: 1098 },
+        to: undefined,
+      }),
+    );
+    app.config = new AppConfig({
+      defaultCurrency: 'INR',
+      currencies: [
+        { code: 'INR', name: 'Indian Rupee', symbol: '₹', flag: '', precision: 2, isDefault: true },
+        { code: 'USD', name: 'US Dollar', symbol: '$', flag: '', precision: 2 },
+      ],
+    });
+    app.config.applyCurrencies();
+    show(<ReceiptScreen txRef="FC42" />);
+    expect(await screen.findByRole('heading', { name: 'Exchange successful' })).toBeInTheDocument();
+    // What left the wallet, large, and again as the total; what arrived beside it.
+    expect(screen.getAllByText('₹1,000.00')).toHaveLength(2);
+    expect(rowValue('Total')).toBe('₹1,000.00');
+    expect(rowValue('Rate')).toBe('1 USD = ₹90.55');
+    expect(rowValue('Received')).toBe('$10.98');
+    expect(rowValue('Fee')).toBe('₹5.00');
+    expect(screen.queryByText('0.0110433')).toBeNull();
+  });
 });
 
 describe('runBusyFile', () => {
@@ -327,5 +492,51 @@ describe('runBusyFile', () => {
     expect(await runBusyFile(ctx, () => Promise.reject(new Error('x')))).toBeNull();
     expect(ctx.toast).toHaveBeenCalledWith('Preparing receipt…');
     expect(ctx.toastError).not.toHaveBeenCalled();
+  });
+});
+
+describe('StatementsScreen', () => {
+  it('lists the months and downloads each as statement-YYYY-MM-CUR, through the file adapter', async () => {
+    get.mockResolvedValue({ items: [{ month: '2026-11', currencies: ['INR', 'USD'] }] });
+    const bytes = vi.spyOn(app.api, 'bytes').mockResolvedValue(new Uint8Array([1, 2]));
+    show(<StatementsScreen />);
+    const usd = await screen.findByRole('region', { name: 'November 2026 USD' });
+    expect(get.mock.calls[0]).toEqual(['/wallet/statements', { tz: localTimeZone() }]);
+    fireEvent.click(within(usd).getByRole('button', { name: 'Download CSV' }));
+    expect(await screen.findByText('Preparing statement…')).toBeInTheDocument();
+    await waitFor(() => expect(platform.files.openedFiles).toHaveLength(1));
+    expect(platform.files.openedFiles[0]).toMatchObject({
+      name: 'statement-2026-11-USD.csv',
+      type: 'text/csv',
+    });
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'November 2026 INR' })).getByRole('button', {
+        name: 'Download PDF',
+      }),
+    );
+    await waitFor(() => expect(platform.files.openedFiles).toHaveLength(2));
+    expect(platform.files.openedFiles[1]).toMatchObject({
+      name: 'statement-2026-11-INR.pdf',
+      type: 'application/pdf',
+    });
+    expect(bytes.mock.calls.map(([path]) => path)).toEqual([
+      `/wallet/statements/2026-11/USD/csv?${new URLSearchParams({ tz: localTimeZone() })}`,
+      `/wallet/statements/2026-11/INR/pdf?${new URLSearchParams({ tz: localTimeZone() })}`,
+    ]);
+  });
+
+  it('says when there is nothing yet, and shows a failed download', async () => {
+    get.mockResolvedValueOnce({ items: [] });
+    const first = show(<StatementsScreen />);
+    expect(await screen.findByText('No statements yet')).toBeInTheDocument();
+    first.unmount();
+    get.mockResolvedValue({ items: [{ month: '2026-10', currencies: ['INR'] }] });
+    vi.spyOn(app.api, 'bytes').mockRejectedValue(
+      new ApiException('not_found', 'You have no INR wallet.', {}, 404),
+    );
+    show(<StatementsScreen />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Download PDF' }));
+    expect(await screen.findByText('You have no INR wallet.')).toBeInTheDocument();
+    expect(platform.files.openedFiles).toHaveLength(0);
   });
 });

@@ -37,6 +37,9 @@ export const party = z
     name: z.string(),
     kind: z.string().optional(),
     walletId: z.string().optional(),
+    masked: z.string().optional().meta({ description: 'An outside account, shown masked' }),
+    country: z.string().optional(),
+    number: z.string().optional().meta({ description: 'A biller’s customer number or a phone recharged' }),
   })
   .meta({ id: 'Party' });
 
@@ -50,12 +53,16 @@ export const transaction = z
     amount: minorUnits,
     fee: minorUnits,
     total: minorUnits,
+    walletAmount: minorUnits.meta({
+      description: 'What left (OUT) or reached (IN) this account’s wallet in `currency`, fee included',
+    }),
     currency: z.string(),
     note: z.string().nullable(),
     counterparty: party.nullable(),
     from: party.nullable(),
     to: party.nullable(),
     fxRate: z.number().optional(),
+    rateText: z.string().optional().meta({ description: 'The rate as a person reads it: 1 USD = ₹83.20' }),
     meta: z.record(z.string(), z.unknown()),
     createdAt: timestamp,
     updatedAt: timestamp,

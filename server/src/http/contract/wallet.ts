@@ -9,6 +9,7 @@ import * as links from '../links';
 import type { Contracts } from '../openapi';
 import * as payments from '../payments';
 import * as requests from '../requests';
+import * as statements from '../statements';
 import { balances, listOf, minorUnits, timestamp, transaction } from './shapes';
 
 const payee = z
@@ -125,7 +126,43 @@ export const walletContracts: Contracts = {
   'GET /wallet/transactions/:ref/receipt': {
     summary: 'The receipt of a transaction',
     params: history.refParams,
+    query: history.receiptQuery,
     answer: { contentType: 'application/pdf', description: 'The receipt' },
+  },
+  'GET /wallet/spending': {
+    summary: 'Money out in a period by kind, in the default currency (reference-rate conversion)',
+    query: history.spendingQuery,
+    answer: z.object({
+      currency: z.string(),
+      total: minorUnits,
+      items: z.array(
+        z.object({
+          kind: z.string(),
+          label: z.string(),
+          types: z.string().meta({ description: 'The kinds as the history’s type filter takes them' }),
+          total: minorUnits,
+        }),
+      ),
+    }),
+  },
+  'GET /wallet/statements': {
+    summary: 'The months that hold movements, newest first, with the currencies that moved in each',
+    query: statements.statementQuery,
+    answer: listOf(
+      z.object({ month: z.string().meta({ description: '2026-12' }), currencies: z.array(z.string()) }),
+    ),
+  },
+  'GET /wallet/statements/:month/:currency/pdf': {
+    summary: 'One month of one wallet: opening balance, every transaction, closing balance',
+    params: statements.statementParams,
+    query: statements.statementQuery,
+    answer: { contentType: 'application/pdf', description: 'statement-YYYY-MM-CUR.pdf' },
+  },
+  'GET /wallet/statements/:month/:currency/csv': {
+    summary: 'One month of one wallet, one line per transaction (RFC 4180, ISO 8601 times)',
+    params: statements.statementParams,
+    query: statements.statementQuery,
+    answer: { contentType: 'text/csv', description: 'statement-YYYY-MM-CUR.csv' },
   },
   'GET /agent/cash-out': {
     summary: 'Cash-outs that agents started and that wait for the person’s answer',

@@ -54,6 +54,8 @@ export class Checkpointer {
 
   /** Runs a last checkpoint and ends the worker. */
   close(): Promise<void> {
+    // Held open again until it has ended, or a closing process would leave before the last checkpoint.
+    this.worker.ref();
     this.worker.postMessage('close');
     return this.exited;
   }

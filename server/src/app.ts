@@ -2,6 +2,7 @@
 // DATABASE_PATH ':memory:'; main.ts listens with it.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
+import { Checkpointer } from './db/checkpointer';
 import { CommitGroup } from './db/commit-group';
 import { openDatabase, runSeeds } from './db/database';
 import { baselineSeeds } from './domain/baseline';
@@ -118,13 +119,18 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   // commit of what it wrote or saw.
   // The history's search index catches up inside each group's commit; if it cannot, the next search retries,
   // and the money moved in the group is committed all the same.
-  const commits = new CommitGroup(db, () => {
-    try {
-      ledger.indexNew();
-    } catch (error) {
-      app.log.error({ err: error }, 'The history search index could not catch up');
-    }
-  });
+  const checkpointer = settings.databasePath === ':memory:' ? null : new Checkpointer(settings.databasePath);
+  const commits = new CommitGroup(
+    db,
+    () => {
+      try {
+        ledger.indexNew();
+      } catch (error) {
+        app.log.error({ err: error }, 'The history search index could not catch up');
+      }
+    },
+    () => checkpointer?.committed(),
+  );
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') commits.join();
   });
@@ -137,6 +143,7 @@ export async function buildApp(input: Settings, options: BuildOptions = {}): Pro
   if (sandbox) await app.register(sandbox.sandboxRoutes, { prefix: '/api/v1' });
   app.addHook('onClose', async () => {
     commits.flush();
+    await checkpointer?.close();
     db.close();
   });
   return app;

@@ -1,8 +1,9 @@
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { Checkpointer } from '../src/db/checkpointer';
 import { CommitGroup } from '../src/db/commit-group';
 import { openDatabase } from '../src/db/database';
 import { call, makeApp, signUp } from './support';
@@ -29,6 +30,40 @@ describe('the database handle', () => {
     expect(second.get('INR')).toEqual({ code: 'INR', precision: 2 });
     expect(db.prepare(sql).raw().get('INR')).toEqual(['INR', 2]);
     expect(db.prepare(sql).all('INR')).toEqual([{ code: 'INR', precision: 2 }]);
+    db.close();
+  });
+});
+
+describe('checkpoints off the event loop', () => {
+  it('copies committed pages back into the database file without the writer, and once more at close', async () => {
+    const path = fileDatabase();
+    const db = openDatabase(path);
+    // The writer's own checkpoint would hide the worker's.
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    // What the database file alone holds, without its log: a copy of the file opened on its own.
+    const inFile = () => {
+      const copy = `${path}.copy`;
+      copyFileSync(path, copy);
+      const alone = new Database(copy, { readonly: true });
+      const count = alone.prepare('SELECT COUNT(*) FROM notes').pluck().get() as number;
+      alone.close();
+      return count;
+    };
+    const checkpointer = new Checkpointer(path, 1);
+    const insert = db.prepare('INSERT INTO notes VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 200; i++) insert.run(`note ${i}`);
+    })();
+    expect(inFile()).toBe(0);
+    checkpointer.committed();
+    for (let tries = 0; inFile() < 200 && tries < 400; tries++)
+      await new Promise((done) => setTimeout(done, 5));
+    expect(inFile()).toBe(200);
+    insert.run('last');
+    await checkpointer.close();
+    expect(inFile()).toBe(201);
     db.close();
   });
 });

@@ -8,10 +8,14 @@ import type { Db } from './database';
 export class CommitGroup {
   private pending: Promise<void> | null = null;
 
-  /** `beforeCommit` runs inside each group's transaction, last (the history's search index catching up). */
+  /**
+   * `beforeCommit` runs inside each group's transaction, last (the history's search index catching up);
+   * `afterCommit` once it is committed.
+   */
   constructor(
     private readonly db: Db,
     private readonly beforeCommit: () => void = () => {},
+    private readonly afterCommit: () => void = () => {},
   ) {}
 
   /** Joins the open group, or opens one that commits after the current turn of the event loop. */
@@ -24,6 +28,7 @@ export class CommitGroup {
         try {
           if (this.db.inTransaction) this.beforeCommit();
           if (this.db.inTransaction) this.db.exec('COMMIT');
+          this.afterCommit();
           resolve();
         } catch (error) {
           if (this.db.inTransaction) this.db.exec('ROLLBACK');

@@ -16,6 +16,9 @@ export const pragmas = [
   'synchronous = FULL',
   'foreign_keys = ON',
   'busy_timeout = 5000',
+  // Savepoints inside a write keep their undo pages (the statement journal) in memory instead of a temp file:
+  // a group commit's nested movements otherwise write and rewrite a file on disk that no recovery ever reads.
+  'temp_store = MEMORY',
 ];
 
 const statementCacheSize = 1000;

@@ -35,8 +35,18 @@ const columns = `id, kind, name, display_name AS displayName, phone, email, wall
 
 const idPrefix: Record<AccountKind, string> = { USER: 'acc', MERCHANT: 'mch', AGENT: 'agt', SYSTEM: 'sys' };
 
-function findBy(db: Db, column: 'id' | 'phone' | 'email' | 'wallet_id' | 'referral_code', value: string) {
-  return db.prepare(`SELECT ${columns} FROM accounts WHERE ${column} = ?`).get(value) as Account | undefined;
+type LookupColumn = 'id' | 'phone' | 'email' | 'wallet_id' | 'referral_code';
+
+// Built once: every request looks accounts up several times, and the statement cache is keyed by the text.
+const lookups = Object.fromEntries(
+  (['id', 'phone', 'email', 'wallet_id', 'referral_code'] as const).map((column) => [
+    column,
+    `SELECT ${columns} FROM accounts WHERE ${column} = ?`,
+  ]),
+) as Record<LookupColumn, string>;
+
+function findBy(db: Db, column: LookupColumn, value: string) {
+  return db.prepare(lookups[column]).get(value) as Account | undefined;
 }
 
 export const findAccount = (db: Db, id: string) => findBy(db, 'id', id);

@@ -107,6 +107,14 @@ const walletColumns =
 const txColumns = `id, ref, type, status, from_account_id AS fromAccountId, to_account_id AS toAccountId, amount, fee,
   currency, title, note, counterparty, meta, created_at AS createdAt, updated_at AS updatedAt`;
 
+// Texts built once: the statement cache is keyed by them.
+const walletByCurrency = `SELECT ${walletColumns} FROM wallets WHERE account_id = ? AND currency = ?`;
+const transactionByRef = `SELECT ${txColumns} FROM transactions WHERE ref = ?`;
+const transactionById = `SELECT ${txColumns} FROM transactions WHERE id = ?`;
+const insertTransaction = `INSERT INTO transactions (ref, type, status, from_account_id, to_account_id, amount, fee,
+  currency, title, note, counterparty, meta, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  RETURNING ${txColumns}`;
+
 type TxRow = Omit<Transaction, 'meta' | 'counterparty'> & { meta: string; counterparty: string | null };
 
 const toTransaction = (row: TxRow): Transaction => ({
@@ -156,9 +164,7 @@ export class Ledger {
   constructor(private readonly db: Db) {}
 
   wallet(account: string, currency: string): Wallet | undefined {
-    return this.db
-      .prepare(`SELECT ${walletColumns} FROM wallets WHERE account_id = ? AND currency = ?`)
-      .get(account, currency) as Wallet | undefined;
+    return this.db.prepare(walletByCurrency).get(account, currency) as Wallet | undefined;
   }
 
   /** The account's wallets in the service's currency order. */
@@ -193,16 +199,12 @@ export class Ledger {
   }
 
   transaction(ref: string): Transaction | undefined {
-    const row = this.db.prepare(`SELECT ${txColumns} FROM transactions WHERE ref = ?`).get(ref) as
-      | TxRow
-      | undefined;
+    const row = this.db.prepare(transactionByRef).get(ref) as TxRow | undefined;
     return row && toTransaction(row);
   }
 
   transactionById(id: number): Transaction | undefined {
-    const row = this.db.prepare(`SELECT ${txColumns} FROM transactions WHERE id = ?`).get(id) as
-      | TxRow
-      | undefined;
+    const row = this.db.prepare(transactionById).get(id) as TxRow | undefined;
     return row && toTransaction(row);
   }
 
@@ -378,12 +380,9 @@ export class Ledger {
     for (;;) {
       const ref = `FC${stamp}${randomReadable(6)}`;
       if (this.db.prepare('SELECT 1 FROM transactions WHERE ref = ?').get(ref)) continue;
-      this.db
-        .prepare(
-          `INSERT INTO transactions (ref, type, status, from_account_id, to_account_id, amount, fee, currency, title, note,
-             counterparty, meta, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const row = this.db
+        .prepare(insertTransaction)
+        .get(
           ref,
           input.type,
           status,
@@ -399,7 +398,7 @@ export class Ledger {
           createdAt,
           createdAt,
         );
-      return this.transaction(ref)!;
+      return toTransaction(row as TxRow);
     }
   }
 

@@ -37,7 +37,7 @@ export function createNotifier(db: Db, push: PushHub): Notify {
     // Callers often notify inside their money transaction: push only once that has committed, never for a
     // notification that was rolled back.
     setImmediate(() => {
-      if (!db.open || !committed.get(id, accountId, title)) return;
+      if (!push.streaming || !db.open || !committed.get(id, accountId, title)) return;
       push.sendToAccount(accountId, {
         notification: { title, body },
         data: { ...data, type, notificationId: id },

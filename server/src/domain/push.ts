@@ -50,8 +50,14 @@ export class PushHub {
     return set?.size ?? 0;
   }
 
+  /** Whether any device has a stream open: with none, there is nobody to look up. */
+  get streaming(): boolean {
+    return this.listeners.size > 0;
+  }
+
   /** Sends to the devices of the account's live sessions; answers how many streams received it. */
   sendToAccount(accountId: string, message: PushMessage): number {
+    if (!this.streaming) return 0;
     const tokens = this.db
       .prepare(
         `SELECT DISTINCT fcm_token FROM sessions

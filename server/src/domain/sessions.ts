@@ -72,6 +72,8 @@ interface SessionRow {
 
 const sessionColumns =
   'id, account_id AS accountId, revoked_at AS revokedAt, refresh_expires_at AS refreshExpiresAt, last_seen_at AS lastSeenAt';
+// Built once: the statement cache is keyed by the text.
+const sessionById = `SELECT ${sessionColumns} FROM sessions WHERE id = ?`;
 
 const later = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 const past = (iso: string) => new Date(iso).getTime() <= Date.now();
@@ -160,9 +162,7 @@ export function refresh(ctx: Ctx, refreshToken: string, ip: string): Tokens {
     .prepare('SELECT session_id AS sessionId, used_at AS usedAt FROM refresh_tokens WHERE hash = ?')
     .get(sha256(refreshToken)) as { sessionId: string; usedAt: string | null } | undefined;
   if (!stored) throw invalid();
-  const session = db
-    .prepare(`SELECT ${sessionColumns} FROM sessions WHERE id = ?`)
-    .get(stored.sessionId) as SessionRow;
+  const session = db.prepare(sessionById).get(stored.sessionId) as SessionRow;
   if (session.revokedAt) throw revoked();
   if (stored.usedAt) {
     // A refresh token works once. Seeing it again means it was copied: end the session for everyone holding it.
@@ -196,9 +196,7 @@ export function authenticate(db: Db, header: string | undefined, ip: string): Au
     .prepare('SELECT session_id AS sessionId, expires_at AS expiresAt FROM access_tokens WHERE hash = ?')
     .get(sha256(match[1])) as { sessionId: string; expiresAt: string } | undefined;
   if (!token) throw invalid();
-  const session = db
-    .prepare(`SELECT ${sessionColumns} FROM sessions WHERE id = ?`)
-    .get(token.sessionId) as SessionRow;
+  const session = db.prepare(sessionById).get(token.sessionId) as SessionRow;
   if (session.revokedAt) throw revoked();
   if (past(token.expiresAt)) throw new ApiError(401, 'token_expired', 'Your session has expired.');
   const account = findAccount(db, session.accountId)!;

@@ -59,7 +59,7 @@ export default defineConfig({
     // Several builds may run side by side (tests, tools): each can pick its own folder.
     outDir: process.env.FINCOVE_DIST ?? here('./dist'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     // Every browser the app supports preloads modules itself.
     modulePreload: { polyfill: false },
     rollupOptions: {

@@ -28,7 +28,7 @@ export interface FincoveAppProps {
   /** Builds the signed-in page. */
   home: () => VNode;
   fallbackPages: readonly FallbackPage[];
-  /** The app's state, made by the entry point so push is set up first; the root creates one otherwise. */
+  /** The app's state, made by the entry point, which sets push up once the first gate is shown; the root creates one otherwise. */
   state?: AppState;
 }
 

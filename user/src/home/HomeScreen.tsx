@@ -7,9 +7,7 @@ import { useAppState } from '@fincove/core/state/useAppState';
 import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
-import { TxRow } from '@fincove/core/ui/transactions/TxRow';
 import { ActionTile } from '@fincove/core/widgets/kit/ActionTile';
-import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { ErrorView } from '@fincove/core/widgets/kit/ErrorView';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
@@ -18,7 +16,7 @@ import { IconButton } from '@fincove/core/widgets/kit/IconButton';
 import { PullToRefresh } from '@fincove/core/widgets/kit/PullToRefresh';
 import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
-import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
+import { Suspense } from '@fincove/core/widgets/kit/Suspense';
 import { BalanceCard } from '@fincove/core/widgets/money/BalanceCard';
 import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
@@ -38,9 +36,8 @@ import css from './HomeScreen.module.css';
 const TransactionsScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
 );
-const ReceiptScreen = lazyScreen(() =>
-  import('@fincove/core/ui/transactions/ReceiptScreen').then((m) => m.ReceiptScreen),
-);
+// Below the first screen: its code loads beside the home's data.
+const RecentTransactions = lazyScreen(() => import('./RecentTransactions').then((m) => m.RecentTransactions));
 
 const builtInActions: readonly QuickAction[] = [
   new QuickAction('SEND', 'Send', null),
@@ -100,6 +97,11 @@ export function HomeScreen() {
   };
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
+  const loadingRecent = (
+    <div class={css.loading}>
+      <Spinner size={26} />
+    </div>
+  );
 
   // A failed load, first or later, shows only the error view (the older data is dropped).
   const { running } = home;
@@ -241,27 +243,11 @@ export function HomeScreen() {
               onAction={() => void ctx.push(<TransactionsScreen />)}
             />
             {running && recent.length === 0 ? (
-              <div class={css.loading}>
-                <Spinner size={26} />
-              </div>
-            ) : recent.length === 0 ? (
-              <FcCard>
-                <EmptyState
-                  title="No transactions yet"
-                  message="Scan a QR or add money to get started."
-                  illustration="empty_history"
-                />
-              </FcCard>
+              loadingRecent
             ) : (
-              <TileGroup
-                tiles={recent.map((tx) => (
-                  <TxRow
-                    key={textOf(tx.ref)}
-                    tx={tx}
-                    onTap={() => void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />)}
-                  />
-                ))}
-              />
+              <Suspense fallback={loadingRecent}>
+                <RecentTransactions recent={recent} />
+              </Suspense>
             )}
           </section>
         </div>

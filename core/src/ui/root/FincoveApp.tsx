@@ -1,7 +1,7 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { StringsProvider } from '../../l10n/tr';
+import { StringsProvider, useStringsLoaded } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState } from '../../state/AppState';
@@ -52,6 +52,8 @@ export function FincoveApp({
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
+  // Every text below is drawn again once the language's table is in.
+  useStringsLoaded(state.locale);
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);

@@ -34,7 +34,7 @@ class WebAppUpdate implements AppUpdate {
       );
     // Installing fetches every file of the build: only once the page has loaded and the browser is idle, so
     // it never competes with the first screen.
-    const later = () => whenIdle(register);
+    const later = () => whenIdle(register, 3000, 1000);
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
   }

@@ -1,3 +1,4 @@
+import { whenIdle } from '@fincove/core/platform/idle';
 import type { LucideIcon, LucideProps } from 'lucide-preact';
 import { h } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -13,8 +14,8 @@ const load = () =>
   }));
 
 /**
- * A catalogue icon whose drawing comes with the first tile that shows one, after the first paint: until
- * then the tile holds an empty box of the icon's size, so nothing moves when it arrives.
+ * A catalogue icon whose drawing comes once the first screen with a tile is painted: until then the tile
+ * holds an empty box of the icon's size, so nothing moves when it arrives.
  */
 export function featureIcon(name: keyof Icons): LucideIcon {
   function FeatureIcon(props: LucideProps) {
@@ -22,13 +23,17 @@ export function featureIcon(name: keyof Icons): LucideIcon {
     useEffect(() => {
       if (icons) return;
       let live = true;
-      load().then(
-        () => live && setLoaded(true),
-        // Offline without the chunk: the tile keeps its label and its empty box.
-        () => {},
+      // After the first paint: the home's picture and texts go first.
+      const cancel = whenIdle(() =>
+        load().then(
+          () => live && setLoaded(true),
+          // Offline without the chunk: the tile keeps its label and its empty box.
+          () => {},
+        ),
       );
       return () => {
         live = false;
+        cancel();
       };
     }, []);
     const Icon = icons?.[name];

@@ -3,6 +3,7 @@ import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { asInt, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { whenIdle } from '@fincove/core/platform/idle';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
@@ -20,6 +21,7 @@ import { Suspense } from '@fincove/core/widgets/kit/Suspense';
 import { BalanceCard } from '@fincove/core/widgets/money/BalanceCard';
 import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
 import {
   type FeatureCode,
   openFeature,
@@ -97,6 +99,9 @@ export function HomeScreen() {
   };
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
+  // The list below the first screen is built once that screen is painted.
+  const [belowReady, setBelowReady] = useState(false);
+  useEffect(() => whenIdle(() => setBelowReady(true)), []);
   const loadingRecent = (
     <div class={css.loading}>
       <Spinner size={26} />
@@ -242,7 +247,7 @@ export function HomeScreen() {
               actionLabel="See history"
               onAction={() => void ctx.push(<TransactionsScreen />)}
             />
-            {running && recent.length === 0 ? (
+            {(running && recent.length === 0) || !belowReady ? (
               loadingRecent
             ) : (
               <Suspense fallback={loadingRecent}>

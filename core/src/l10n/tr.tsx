@@ -42,8 +42,7 @@ const stringsOf = (locale: string): AppStrings =>
 /**
  * Gives its subtree the strings of `locale`. The root renders it once; `tr` then translates
  * everywhere below, and components that skip re-renders can subscribe through `useStrings`.
- * Until a language's table is in, the texts show in English; the root renders again once it is
- * (`useStringsLoaded`).
+ * Until a language's table is in, the texts show in English; the root draws the app again once it is.
  */
 export function StringsProvider({ locale, children }: { locale: string; children?: ComponentChildren }) {
   const ready = useStringsLoaded(locale);

@@ -17,7 +17,6 @@ import { IconButton } from '@fincove/core/widgets/kit/IconButton';
 import { PullToRefresh } from '@fincove/core/widgets/kit/PullToRefresh';
 import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
-import { Suspense } from '@fincove/core/widgets/kit/Suspense';
 import { BalanceCard } from '@fincove/core/widgets/money/BalanceCard';
 import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
@@ -34,6 +33,7 @@ import { homeKeys, loadHome } from './api';
 import { BannerCarousel } from './BannerCarousel';
 import { CardPill } from './CardPill';
 import css from './HomeScreen.module.css';
+import { LaterSection } from './LaterSection';
 
 const TransactionsScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
@@ -250,9 +250,9 @@ export function HomeScreen() {
             {(running && recent.length === 0) || !belowReady ? (
               loadingRecent
             ) : (
-              <Suspense fallback={loadingRecent}>
+              <LaterSection placeholder={loadingRecent}>
                 <RecentTransactions recent={recent} />
-              </Suspense>
+              </LaterSection>
             )}
           </section>
         </div>

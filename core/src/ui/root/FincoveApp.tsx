@@ -1,7 +1,7 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { StringsProvider, useStringsLoaded } from '../../l10n/tr';
+import { loadStrings, StringsProvider, stringsReady } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState } from '../../state/AppState';
@@ -52,8 +52,18 @@ export function FincoveApp({
   const [updateLater, setUpdateLater] = useState(false);
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
-  // Every text below is drawn again once the language's table is in.
-  useStringsLoaded(state.locale);
+  // A language's table loads once it is chosen; every view of the app state draws again when it is in.
+  useEffect(() => {
+    if (stringsReady(state.locale)) return;
+    let live = true;
+    loadStrings(state.locale).then(
+      () => live && state.notify(),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [state.locale]);
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);

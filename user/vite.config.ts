@@ -59,9 +59,12 @@ export default defineConfig({
     // Several builds may run side by side (tests, tools): each can pick its own folder.
     outDir: process.env.FINCOVE_DIST ?? here('./dist'),
     emptyOutDir: true,
-    target: 'es2020',
-    // Every browser the app supports preloads modules itself.
-    modulePreload: { polyfill: false },
+    target: 'es2022',
+    // No preload lists in the chunks: the boot hints preload each gate's files themselves, and the service
+    // worker keeps every chunk once installed. The lists cost the shell's chunk 2 KiB (one per lazy screen)
+    // and a pass over the page's links at every lazy load; a screen's own imports now follow its chunk on a
+    // first visit before the worker is in.
+    modulePreload: false,
     rollupOptions: {
       // The boot hints run as the page's first script, apart from the boot chunk (see bootHints.ts).
       input: { index: here('./index.html'), hints: here('./src/hints.ts') },

@@ -13,6 +13,6 @@ export default defineConfig({
   build: {
     outDir: process.env.REFERENCE_DIST ?? `${here}dist`,
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
   },
 });

@@ -1,3 +1,4 @@
+import { whenIdle } from '@fincove/core/platform/idle';
 import { AppState } from '@fincove/core/state/AppState';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import type { TargetOpener } from '@fincove/core/ui/navigator/targets';
@@ -25,5 +26,10 @@ render(
   />,
   host,
 );
-// Push connects beside the boot; a token that comes later is sent once there is a session.
-void app.push.init();
+// Push connects once the first gate is up and the page is idle, so the start shares neither the network nor
+// the main thread with its code and stream; a token that comes later is sent once there is a session.
+const stopWaiting = app.subscribe(() => {
+  if (app.status === 'booting') return;
+  stopWaiting();
+  whenIdle(() => void app.push.init());
+});

@@ -265,3 +265,24 @@ export function formatPhone(value: string | null | undefined): string {
   }
   return `+${country.dialCode} ${groups.join(' ')}`;
 }
+
+/** What the offered countries follow: the configuration's allowed list and the person's stored choice. */
+export interface CountryChoice {
+  readonly config: { readonly registration: { readonly allowedCountries?: unknown } };
+  readonly countryCode: string | null;
+}
+
+/** The countries offered for phone numbers: the configured ones that exist, in order, else all. */
+export function offeredCountries(app: CountryChoice): readonly Country[] {
+  const allowed = app.config.registration.allowedCountries;
+  const picked = (Array.isArray(allowed) ? allowed : [])
+    .map((code) => (typeof code === 'string' ? countryByIso(code) : null))
+    .filter((c): c is Country => c != null);
+  return picked.length > 0 ? picked : countries;
+}
+
+/** The person's chosen country when it is offered, else the first offered. */
+export function chosenCountry(app: CountryChoice): Country {
+  const offered = offeredCountries(app);
+  return offered.find((c) => c.countryCode === app.countryCode) ?? offered[0];
+}

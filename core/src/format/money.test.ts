@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../data/config';
 import { currencyRegistry } from '../data/currencies';
@@ -43,6 +44,26 @@ describe('Money.format', () => {
     [123456, 'XYZ', false, 'XYZ1,234.56'],
   ])('%j %s compact=%s → %s', (amount, currency, compact, expected) => {
     expect(Money.format(amount, currency, compact)).toBe(expected);
+  });
+
+  it('writes every whole number of minor units as Intl does, fractions of a unit included', () => {
+    const symbols: Record<string, string> = { INR: '₹', USD: '$', JPY: '¥', KWD: 'KD' };
+    const precision: Record<string, number> = { INR: 2, USD: 2, JPY: 0, KWD: 3 };
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.integer({ min: -1e15, max: 1e15 }), fc.double({ min: -1e6, max: 1e6, noNaN: true })),
+        fc.constantFrom('INR', 'USD', 'JPY', 'KWD'),
+        (amount, code) => {
+          const p = precision[code];
+          const value = amount / 10 ** p;
+          const digits = new Intl.NumberFormat(code === 'INR' ? 'en-IN' : 'en-US', {
+            minimumFractionDigits: p,
+            maximumFractionDigits: p,
+          }).format(Math.abs(value));
+          expect(Money.format(amount, code)).toBe((value < 0 ? '-' : '') + symbols[code] + digits);
+        },
+      ),
+    );
   });
 
   it('uses the default code of the loaded document when no currency is named', () => {

@@ -13,6 +13,31 @@ function numberFormat(locale: string, options: Intl.NumberFormatOptions): Intl.N
   return format;
 }
 
+/** Digits grouped as the locale writes them: by threes, or in en-IN the last three and then by twos. */
+function grouped(whole: string, locale: string): string {
+  if (whole.length <= 3) return whole;
+  const step = locale === 'en-IN' ? 2 : 3;
+  const groups = [whole.slice(-3)];
+  let rest = whole.slice(0, -3);
+  for (; rest.length > step; rest = rest.slice(0, -step)) groups.unshift(rest.slice(-step));
+  groups.unshift(rest);
+  return groups.join(',');
+}
+
+/**
+ * A whole number of minor units written as `Intl.NumberFormat` would write it, without it: a page's first
+ * number format loads the formatting data, a long task on a phone that the home's first render would pay.
+ * Null for what only Intl writes exactly (fractions of a minor unit, numbers past 2^53).
+ */
+function plainDigits(amount: number, precision: number, decimals: number, locale: string): string | null {
+  if (!Number.isSafeInteger(amount) || (decimals !== precision && amount % 10 ** precision !== 0))
+    return null;
+  const digits = String(Math.abs(amount)).padStart(precision + 1, '0');
+  const whole = precision > 0 ? digits.slice(0, -precision) : digits;
+  const fraction = decimals > 0 ? `.${digits.slice(-precision)}` : '';
+  return grouped(whole, locale) + fraction;
+}
+
 function localeFor(code: string): string {
   return code === 'INR' ? 'en-IN' : 'en-US';
 }
@@ -35,6 +60,8 @@ function format(amount?: number | null, currency?: string | null, compact = fals
     );
   }
   const decimals = compact && Number.isInteger(value) ? 0 : p;
+  const plain = plainDigits(finiteOr0(amount), p, decimals, locale);
+  if (plain != null) return sign + info.symbol + plain;
   const digits = numberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
   return sign + info.symbol + digits.format(size);
 }

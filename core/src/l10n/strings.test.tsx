@@ -73,9 +73,10 @@ describe('tr', () => {
     expect(screen.getByText('Home|Profile|Cancel')).toBeInTheDocument();
   });
 
-  it('follows the provider when the language changes', () => {
+  it('follows the provider when the language changes', async () => {
     const view = render(inLanguage('hi'));
-    expect(screen.getByText('होम|प्रोफ़ाइल|Cancel')).toBeInTheDocument();
+    // The Hindi table loads on first use.
+    expect(await screen.findByText('होम|प्रोफ़ाइल|Cancel')).toBeInTheDocument();
     view.rerender(inLanguage('en'));
     expect(screen.getByText('Home|Profile|Cancel')).toBeInTheDocument();
   });

@@ -1,4 +1,5 @@
 import { facility } from './facility';
+import { whenIdle } from './idle';
 
 /** New versions of the installed app: the service worker that keeps the app's files on the device. */
 export interface AppUpdate {
@@ -33,12 +34,9 @@ class WebAppUpdate implements AppUpdate {
       );
     // Installing fetches every file of the build: only once the page has loaded and the browser is idle, so
     // it never competes with the first screen.
-    const whenIdle = () =>
-      'requestIdleCallback' in window
-        ? requestIdleCallback(register, { timeout: 3000 })
-        : setTimeout(register, 1000);
-    if (document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
+    const later = () => whenIdle(register, 3000, 1000);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   }
 
   waiting(): boolean {

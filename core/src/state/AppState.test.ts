@@ -9,7 +9,7 @@ import {
   startServer,
   type TestServer,
 } from '../api/testing/httpServer';
-import { countryByIso } from '../data/countries';
+import { chosenCountry, countryByIso, offeredCountries } from '../data/countries';
 import { currencyRegistry } from '../data/currencies';
 import { type FakePlatform, useFakePlatform } from '../platform/testing';
 import { AppState } from './AppState';
@@ -350,9 +350,9 @@ describe('derived values', () => {
     for (const c of cases) {
       const { app } = await start({ config: { registration: { allowedCountries: c.allowed } } });
       await app.boot();
-      expect(app.country.countryCode, String(c.allowed)).toBe(c.first);
-      if (c.count === 'all') expect(app.countries.length).toBe(132);
-      else expect(app.countries.length).toBe(c.count);
+      expect(chosenCountry(app).countryCode, String(c.allowed)).toBe(c.first);
+      if (c.count === 'all') expect(offeredCountries(app).length).toBe(132);
+      else expect(offeredCountries(app).length).toBe(c.count);
       app.dispose();
       platform.restore();
       await server?.close();
@@ -365,7 +365,7 @@ describe('derived values', () => {
     const { app } = await start({ config: { registration: { allowedCountries: ['IN', 'NP'] } } });
     await app.boot();
     await app.setCountry(countryByIso('NP')!);
-    expect(app.country.name).toBe('Nepal');
+    expect(chosenCountry(app).name).toBe('Nepal');
     expect(platform.preferences.get('fincove.user.country')).toBe('NP');
   });
 

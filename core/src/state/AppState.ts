@@ -3,7 +3,7 @@ import { ApiException } from '../api/ApiException';
 import { endSession, loadConfigDocument, loadProfile, updateDevice, updateProfile } from '../api/session';
 import { SecureTokenStorage } from '../api/tokens';
 import { AppConfig } from '../data/config';
-import { countries as allCountries, type Country, countryByIso } from '../data/countries';
+import type { Country } from '../data/countries';
 import { asJson, isJsonMap, type JsonMap, textOf } from '../data/json';
 import { compareVersions } from '../data/versions';
 import { apiHost } from '../platform/apiHost';
@@ -151,19 +151,8 @@ export class AppState {
     );
   }
 
-  /** The countries offered for phone numbers: the configured ones that exist, else all. */
-  get countries(): readonly Country[] {
-    const allowed = this.config.registration.allowedCountries;
-    const picked = (Array.isArray(allowed) ? allowed : [])
-      .map((code) => (typeof code === 'string' ? countryByIso(code) : null))
-      .filter((c): c is Country => c != null);
-    return picked.length > 0 ? picked : allCountries;
-  }
-
-  get country(): Country {
-    const offered = this.countries;
-    return offered.find((c) => c.countryCode === this.countryCode) ?? offered[0];
-  }
+  // The offered countries and the chosen one are `offeredCountries(app)` and `chosenCountry(app)`
+  // (data/countries): the table loads with the screens that show it, not with the boot.
 
   /** The device description sent at sign-in and registration. */
   deviceInfo(fcmToken?: string | null): JsonMap {

@@ -3,30 +3,31 @@ import type { AppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
 import type { Incoming } from '@fincove/core/ui/root/incoming';
 import type { PayAgain } from '@fincove/core/ui/transactions/payAgain';
-import {
-  ArrowRightLeft,
-  Banknote,
-  CornerLeftDown,
-  CreditCard,
-  Gift,
-  Globe,
-  Headset,
-  History,
-  Landmark,
-  Link,
-  type LucideIcon,
-  QrCode,
-  ReceiptText,
-  RefreshCcw,
-  ScanLine,
-  Send,
-  ShieldCheck,
-  Smartphone,
-  SquarePlus,
-  Store,
-  Wallet,
-} from 'lucide-preact';
+import type { LucideIcon } from 'lucide-preact';
 import { type ComponentProps, type ComponentType, h, type VNode } from 'preact';
+import { featureIcon } from './featureIcon';
+
+// Drawn once their chunk is in (see featureIcon).
+const ArrowRightLeft = featureIcon('ArrowRightLeft');
+const Banknote = featureIcon('Banknote');
+const CornerLeftDown = featureIcon('CornerLeftDown');
+const CreditCard = featureIcon('CreditCard');
+const Gift = featureIcon('Gift');
+const Globe = featureIcon('Globe');
+const Headset = featureIcon('Headset');
+const History = featureIcon('History');
+const Landmark = featureIcon('Landmark');
+const Link = featureIcon('Link');
+const QrCode = featureIcon('QrCode');
+const ReceiptText = featureIcon('ReceiptText');
+const RefreshCcw = featureIcon('RefreshCcw');
+const ScanLine = featureIcon('ScanLine');
+const Send = featureIcon('Send');
+const ShieldCheck = featureIcon('ShieldCheck');
+const Smartphone = featureIcon('Smartphone');
+const SquarePlus = featureIcon('SquarePlus');
+const Store = featureIcon('Store');
+const Wallet = featureIcon('Wallet');
 
 export type FeatureCode =
   | 'SCAN'

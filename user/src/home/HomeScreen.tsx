@@ -4,13 +4,12 @@ import { type AppConfig, QuickAction } from '@fincove/core/data/config';
 import { asInt, textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
+import { whenIdle } from '@fincove/core/platform/idle';
 import { useAppState } from '@fincove/core/state/useAppState';
 import { useQuery } from '@fincove/core/state/useQuery';
 import { useAppCtx } from '@fincove/core/ui/navigator/AppCtx';
 import { lazyScreen } from '@fincove/core/ui/navigator/lazyScreen';
-import { TxRow } from '@fincove/core/ui/transactions/TxRow';
 import { ActionTile } from '@fincove/core/widgets/kit/ActionTile';
-import { EmptyState } from '@fincove/core/widgets/kit/EmptyState';
 import { ErrorView } from '@fincove/core/widgets/kit/ErrorView';
 import { FcAvatar } from '@fincove/core/widgets/kit/FcAvatar';
 import { FcButton } from '@fincove/core/widgets/kit/FcButton';
@@ -19,10 +18,10 @@ import { IconButton } from '@fincove/core/widgets/kit/IconButton';
 import { PullToRefresh } from '@fincove/core/widgets/kit/PullToRefresh';
 import { SectionHeader } from '@fincove/core/widgets/kit/SectionHeader';
 import { Spinner } from '@fincove/core/widgets/kit/Spinner';
-import { TileGroup } from '@fincove/core/widgets/kit/TileGroup';
 import { BalanceCard } from '@fincove/core/widgets/money/BalanceCard';
 import { showSheet } from '@fincove/core/widgets/overlays/sheet';
 import { Banknote, Bell, Landmark, LayoutGrid, Plus, ScanLine } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
 import {
   type FeatureCode,
   openCashOutRequests,
@@ -36,13 +35,13 @@ import { homeKeys, lastKnownHome, loadHome } from './api';
 import { BannerCarousel } from './BannerCarousel';
 import { CardPill } from './CardPill';
 import css from './HomeScreen.module.css';
+import { LaterSection } from './LaterSection';
 
 const TransactionsScreen = lazyScreen(() =>
   import('@fincove/core/ui/transactions/TransactionsScreen').then((m) => m.TransactionsScreen),
 );
-const ReceiptScreen = lazyScreen(() =>
-  import('@fincove/core/ui/transactions/ReceiptScreen').then((m) => m.ReceiptScreen),
-);
+// Below the first screen: its code loads beside the home's data.
+const RecentTransactions = lazyScreen(() => import('./RecentTransactions').then((m) => m.RecentTransactions));
 
 const builtInActions: readonly QuickAction[] = [
   new QuickAction('SEND', 'Send', null),
@@ -115,6 +114,14 @@ export function HomeScreen() {
   };
 
   const openOwn = (code: FeatureCode) => open(code, openFeature(ctx, code));
+  // The list below the first screen is built once that screen is painted.
+  const [belowReady, setBelowReady] = useState(false);
+  useEffect(() => whenIdle(() => setBelowReady(true)), []);
+  const loadingRecent = (
+    <div class={css.loading}>
+      <Spinner size={26} />
+    </div>
+  );
 
   // Offline, the figures shown last, else those kept on the device, stay under the offline notice (and
   // while the reload that the return of the network started runs).
@@ -260,28 +267,12 @@ export function HomeScreen() {
               actionLabel="See history"
               onAction={() => void ctx.push(<TransactionsScreen />)}
             />
-            {running && recent.length === 0 ? (
-              <div class={css.loading}>
-                <Spinner size={26} />
-              </div>
-            ) : recent.length === 0 ? (
-              <FcCard>
-                <EmptyState
-                  title="No transactions yet"
-                  message="Scan a QR or add money to get started."
-                  illustration="empty_history"
-                />
-              </FcCard>
+            {(running && recent.length === 0) || !belowReady ? (
+              loadingRecent
             ) : (
-              <TileGroup
-                tiles={recent.map((tx) => (
-                  <TxRow
-                    key={textOf(tx.ref)}
-                    tx={tx}
-                    onTap={() => void ctx.push(<ReceiptScreen txRef={textOf(tx.ref)} justPaid={false} />)}
-                  />
-                ))}
-              />
+              <LaterSection placeholder={loadingRecent}>
+                <RecentTransactions recent={recent} />
+              </LaterSection>
             )}
           </section>
         </div>

@@ -1,5 +1,5 @@
 import { ApiException } from '@fincove/core/api/ApiException';
-import type { Country } from '@fincove/core/data/countries';
+import { type Country, chosenCountry } from '@fincove/core/data/countries';
 import { textOf } from '@fincove/core/data/json';
 import { Money } from '@fincove/core/format/money';
 import { tr } from '@fincove/core/l10n/tr';
@@ -97,7 +97,7 @@ export function NewRequestScreen() {
     }
     await run(async () => {
       await requestMoney(ctx.app.api, {
-        from: payerOf(from, ctx.app.country),
+        from: payerOf(from, chosenCountry(ctx.app)),
         amount: minor,
         ...trimmedNote(),
       });
@@ -125,7 +125,7 @@ export function NewRequestScreen() {
       mode: shares,
       ...trimmedNote(),
       people: typed.map((p) => ({
-        from: payerOf(p.from, ctx.app.country),
+        from: payerOf(p.from, chosenCountry(ctx.app)),
         ...(shares === 'AMOUNTS' ? { amount: p.amount } : {}),
       })),
     };

@@ -1,4 +1,4 @@
-import type { Country } from '@fincove/core/data/countries';
+import { type Country, chosenCountry } from '@fincove/core/data/countries';
 import { textOf } from '@fincove/core/data/json';
 import { tr } from '@fincove/core/l10n/tr';
 import { QueryKeys } from '@fincove/core/state/queries';
@@ -43,7 +43,7 @@ export function SendScreen() {
   const payRecent = (payee: Payee) => void ctx.push(<PayScreen account={payee} />);
 
   const find = async () => {
-    const query = recipientQuery(text, ctx.app.country);
+    const query = recipientQuery(text, chosenCountry(ctx.app));
     if (!query) return;
     const account = await runBusy(ctx, () => lookUpPayee(ctx.app.api, query));
     if (!account || !ctx.mounted()) return;

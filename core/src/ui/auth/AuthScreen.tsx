@@ -1,5 +1,6 @@
 import { Eye, EyeOff, Mail, Smartphone } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
+import { chosenCountry } from '../../data/countries';
 import { textOf } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { useAppState } from '../../state/useAppState';
@@ -53,7 +54,7 @@ export function AuthScreen() {
       toast('Enter your mobile number', true);
       return;
     }
-    const country = app.country;
+    const country = chosenCountry(app);
     if (!typed.startsWith('+')) {
       const problem = country.validate(typed);
       if (problem) {

@@ -1,6 +1,6 @@
 import { BadgeCheck } from 'lucide-preact';
 import { useRef, useState } from 'preact/hooks';
-import { formatPhone } from '../../data/countries';
+import { chosenCountry, formatPhone } from '../../data/countries';
 import type { JsonMap } from '../../data/json';
 import { tr } from '../../l10n/tr';
 import { FcButton } from '../../widgets/kit/FcButton';
@@ -46,7 +46,7 @@ export function RegisterScreen({ registrationToken, verifiedTarget }: RegisterSc
     }
     const body: JsonMap = {
       role: app.role.code,
-      countryCode: app.country.countryCode,
+      countryCode: chosenCountry(app).countryCode,
       name: name.trim(),
       device: app.deviceInfo(app.push.token),
     };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
-import { countryByIso, formatPhone } from '../../data/countries';
+import { chosenCountry, countryByIso, formatPhone } from '../../data/countries';
 import type { AppState } from '../../state/AppState';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { _handleAuthError } from './_handleAuthError';
@@ -155,7 +155,7 @@ describe('sending the sign-in code', () => {
     type(field('Enter your mobile number'), '501234567');
     press('Continue');
     await screen.findByText('Enter the 6-digit code sent to +971 50 123 4567');
-    expect(app.country).toBe(countryByIso('AE'));
+    expect(chosenCountry(app)).toBe(countryByIso('AE'));
   });
 
   it('drops letters and other signs as they are typed', () => {

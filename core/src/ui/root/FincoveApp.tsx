@@ -1,7 +1,7 @@
 import '../../theme/global.css';
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { StringsProvider, tr } from '../../l10n/tr';
+import { loadStrings, StringsProvider, stringsReady, tr } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState, SessionStatus } from '../../state/AppState';
@@ -31,7 +31,7 @@ export interface FincoveAppProps {
   /** Builds the signed-in page. */
   home: () => VNode;
   fallbackPages: readonly FallbackPage[];
-  /** The app's state, made by the entry point so push is set up first; the root creates one otherwise. */
+  /** The app's state, made by the entry point, which sets push up once the first gate is shown; the root creates one otherwise. */
   state?: AppState;
   /** Opens what a notification is about, from a push snack bar and the notifications list. */
   openTarget?: TargetOpener | null;
@@ -59,6 +59,18 @@ export function FincoveApp({
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
   const offline = !state.online && state.status !== 'booting';
+  // A language's table loads once it is chosen; every view of the app state draws again when it is in.
+  useEffect(() => {
+    if (stringsReady(state.locale)) return;
+    let live = true;
+    loadStrings(state.locale).then(
+      () => live && state.notify(),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [state.locale]);
 
   useEffect(() => {
     state.onSignedIn = () => void state.push.register(state.api);

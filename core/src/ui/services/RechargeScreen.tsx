@@ -1,5 +1,6 @@
 import { History, Phone } from 'lucide-preact';
 import { useState } from 'preact/hooks';
+import { chosenCountry } from '../../data/countries';
 import { asJson, textOf } from '../../data/json';
 import { Money } from '../../format/money';
 import { tr } from '../../l10n/tr';
@@ -35,7 +36,7 @@ export function fixedAmountsOf(answer: unknown): number[] {
 export function RechargeScreen() {
   const ctx = useAppCtx();
   const app = useAppState();
-  const country = app.country;
+  const country = chosenCountry(app);
   const [number, setNumber] = useState('');
   const [operator, setOperator] = useState('');
   const [amount, setAmount] = useState('');

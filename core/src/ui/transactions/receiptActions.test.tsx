@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/ApiException';
 import { AppConfig } from '../../data/config';
-import { StringsProvider } from '../../l10n/tr';
+import { loadStrings, StringsProvider } from '../../l10n/tr';
 import { useScreenHarness } from '../../testing/screenHarness';
 import { TicketScreen } from '../account/TicketScreen';
 import { type PayAgain, payAgainOf, providePayAgain } from './payAgain';
@@ -137,6 +137,8 @@ describe('the receipt’s buttons', () => {
 
   it('reads in Hindi when the interface is Hindi', async () => {
     routes['GET /wallet/transactions/FC1'] = () => sent();
+    // The root waits for the table the same way before it draws again.
+    await loadStrings('hi');
     const hindi = render(<StringsProvider locale="hi" />);
     show(<ReceiptScreen txRef="FC1" />);
     expect(await screen.findByRole('button', { name: 'फिर से भुगतान करें' })).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-preact';
-import type { Country } from '../../data/countries';
+import { type Country, chosenCountry, offeredCountries } from '../../data/countries';
 import { useAppState } from '../../state/useAppState';
 import css from './CountryButton.module.css';
 import { Flag } from './Flag';
@@ -13,8 +13,8 @@ export interface CountryButtonProps {
 /** The chosen country as flag and dialling code; opens the country sheet when there is a choice. */
 export function CountryButton({ onChanged }: CountryButtonProps) {
   const app = useAppState();
-  const country = app.country;
-  const choice = app.countries.length > 1;
+  const country = chosenCountry(app);
+  const choice = offeredCountries(app).length > 1;
   const pick = async () => {
     const chosen = await pickCountry(app);
     if (!chosen) return;

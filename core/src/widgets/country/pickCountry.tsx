@@ -1,6 +1,6 @@
 import { Search } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import type { Country } from '../../data/countries';
+import { type Country, offeredCountries } from '../../data/countries';
 import type { AppState } from '../../state/AppState';
 import { FcTextField } from '../kit/FcTextField';
 import { showSheet } from '../overlays/sheet';
@@ -16,9 +16,9 @@ export function filterCountries(list: readonly Country[], query: string): readon
   );
 }
 
-/** The searchable country sheet over `app.countries`; resolves with the tapped country, or none when dismissed. */
+/** The searchable country sheet over the offered countries; resolves with the tapped country, or none when dismissed. */
 export function pickCountry(app: AppState): Promise<Country | undefined> {
-  const list = app.countries;
+  const list = offeredCountries(app);
   return showSheet<Country>((close) => <_CountrySheet countries={list} onPick={close} />, {
     height: 0.75,
     label: 'Choose country',

@@ -1,0 +1,23 @@
+// The catalogue's drawings, in a chunk of their own: the home's first paint does not wait for them.
+export {
+  ArrowRightLeft,
+  Banknote,
+  CornerLeftDown,
+  CreditCard,
+  Gift,
+  Globe,
+  Headset,
+  History,
+  Landmark,
+  Link,
+  QrCode,
+  ReceiptText,
+  RefreshCcw,
+  ScanLine,
+  Send,
+  ShieldCheck,
+  Smartphone,
+  SquarePlus,
+  Store,
+  Wallet,
+} from 'lucide-preact';

@@ -344,7 +344,8 @@ describe('HomeScreen offline', () => {
     answer({ balances: offlineFailure, recent: offlineFailure });
     show(<HomeScreen />);
     expect(within(await card()).getByText('₹7,777.00')).toBeInTheDocument();
-    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+    // The recent list comes on its own chunk once the first screen is painted.
+    expect(await screen.findByText('Welcome bonus')).toBeInTheDocument();
     expect(screen.getByText('From Ravi')).toBeInTheDocument();
     await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(1));
     expect(screen.queryByText('You are offline')).toBeNull();
@@ -360,7 +361,7 @@ describe('HomeScreen offline', () => {
     await act(async () => app.queries.invalidate('balances'));
     await waitFor(() => expect(callsTo('/wallet/balances')).toHaveLength(2));
     expect(within(await card()).getByText('₹1,234.50')).toBeInTheDocument();
-    expect(screen.getByText('Welcome bonus')).toBeInTheDocument();
+    expect(await screen.findByText('Welcome bonus')).toBeInTheDocument();
 
     answer({ balances: async () => balances([{ currency: 'INR', available: 200000 }]) });
     await act(async () => h.platform.connectivity.set(true));

@@ -1,5 +1,5 @@
 import { AppConfig } from '@fincove/core/data/config';
-import { StringsProvider } from '@fincove/core/l10n/tr';
+import { loadStrings, StringsProvider } from '@fincove/core/l10n/tr';
 import type { AppState } from '@fincove/core/state/AppState';
 import { useScreenHarness } from '@fincove/core/testing/screenHarness';
 import { fireEvent, screen, within } from '@testing-library/preact';
@@ -66,6 +66,7 @@ describe('UserShell', () => {
   it('the Scan caption is part of the Scan button, and follows the language', async () => {
     configure();
     answer();
+    await loadStrings('hi');
     show(
       <StringsProvider locale="hi">
         <UserShell />

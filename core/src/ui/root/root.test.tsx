@@ -437,7 +437,13 @@ describe('offline', () => {
       state.locale = 'hi';
       state.notify();
     });
-    expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें', 'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है']);
+    // The Hindi table arrives on its own chunk once chosen.
+    await waitFor(() =>
+      expect(notice()).toEqual([
+        'नया संस्करण तैयार हैफिर से लोड करें',
+        'आप ऑफ़लाइन हैं — आपका पिछला ज्ञात बैलेंस दिख रहा है',
+      ]),
+    );
 
     act(() => platform.connectivity.set(true));
     expect(notice()).toEqual(['नया संस्करण तैयार हैफिर से लोड करें']);

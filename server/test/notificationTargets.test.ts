@@ -17,6 +17,8 @@ beforeEach(async () => {
   fund(app, asha.account.id, 500000);
   fund(app, asha.account.id, 100000, 'USD');
   pushed = [];
+  // As if a device had its stream open: with none, the notifier does not push at all.
+  Object.defineProperty(app.ctx.push, 'streaming', { get: () => true });
   app.ctx.push.sendToAccount = (accountId: string, message: PushMessage) => {
     pushed.push([accountId, message]);
     return 1;

@@ -82,6 +82,8 @@ export class CommitGroup {
       fsyncSync(this.log);
       closeSync(this.log);
     }
+    // That sync covered a group whose own sync may still be on its way (and now finds the file closed).
+    this.syncing?.resolve();
     group?.resolve();
   }
 
@@ -100,7 +102,10 @@ export class CommitGroup {
       group.reject(error);
       return;
     }
-    if (this.log === null) return group.resolve();
+    if (this.log === null) {
+      group.resolve();
+      return;
+    }
     this.syncing = group;
     fsync(this.log, (error) => {
       this.syncing = null;

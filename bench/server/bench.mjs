@@ -15,6 +15,8 @@ import Database from 'better-sqlite3';
 import { env, repo, serve, step, tsx } from '../support/sandbox.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+// BENCH_ONLY=payments runs the payments and the ledger checks alone, for quick runs side by side.
+const paymentsOnly = process.env.BENCH_ONLY === 'payments';
 const warmupSeconds = 3;
 // The paying clients run in a few threads of their own, so that the client is not what is measured.
 const threads = 5;
@@ -217,18 +219,21 @@ async function main() {
   let timing;
   try {
     pay = await payments(url);
-    step('GET /config idle…');
-    idle = await configUnder(url);
-    step(`GET /config while ${guessers} clients send wrong passwords…`);
-    loaded = await configUnder(url, wrongPasswords(url));
-    step('a wrong password, known and unknown e-mail…');
-    timing = await signInTimes(url);
+    if (!paymentsOnly) {
+      step('GET /config idle…');
+      idle = await configUnder(url);
+      step(`GET /config while ${guessers} clients send wrong passwords…`);
+      loaded = await configUnder(url, wrongPasswords(url));
+      step('a wrong password, known and unknown e-mail…');
+      timing = await signInTimes(url);
+    }
   } finally {
     child.removeAllListeners('exit');
     child.kill('SIGTERM');
     await new Promise((done) => child.once('exit', done));
   }
   const checks = invariants(databasePath, pay.refs);
+  if (paymentsOnly) return reportPayments(pay, bare, checks);
   step('history pages at 10,000 and 100,000 rows…');
   const history = tsxJson('history.ts', [join(work, 'history.sqlite')]);
 
@@ -287,6 +292,21 @@ async function main() {
   step(
     `\n${JSON.stringify({ payments: payReport, bare, ratio, idle, loaded, configRatio, timing, history, checks, targets })}`,
   );
+  if (![...Object.values(checks), ...Object.values(targets)].every(Boolean)) process.exitCode = 1;
+}
+
+function reportPayments(pay, bare, checks) {
+  const ratio = pay.perSecond / bare.perSecond;
+  const targets = { 'payments ≥ 0.3 × bare': ratio >= 0.3, 'payment p99 ≤ 100 ms': pay.latency.p99 <= 100 };
+  step(`payments (${payers} clients, ${seconds} s)   ${pay.perSecond.toFixed(0)}/s, ${pay.refs.length} made`);
+  step(
+    `  latency                   p50 ${ms(pay.latency.p50)}  p99 ${ms(pay.latency.p99)}  max ${ms(pay.latency.max)}`,
+  );
+  step(`  refused                   ${JSON.stringify(pay.failures)}`);
+  step(`bare better-sqlite3         ${bare.perSecond.toFixed(0)}/s   ratio ${ratio.toFixed(2)}`);
+  for (const [name, ok] of Object.entries(checks)) step(`ledger: ${name.padEnd(42)} ${ok ? 'yes' : 'NO'}`);
+  for (const [name, ok] of Object.entries(targets))
+    step(`target: ${name.padEnd(42)} ${ok ? 'met' : 'MISSED'}`);
   if (![...Object.values(checks), ...Object.values(targets)].every(Boolean)) process.exitCode = 1;
 }
 

@@ -95,6 +95,36 @@ describe('group commit', () => {
     db.close();
   });
 
+  it('syncs one group at a time: the next gathers meanwhile, and other commits stay fully synced', async () => {
+    const path = fileDatabase();
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const other = new Database(path, { readonly: true });
+    const seen = () => other.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all();
+    const group = new CommitGroup(db);
+
+    group.join();
+    db.prepare("INSERT INTO notes VALUES ('first')").run();
+    const first = group.settled();
+    await new Promise((done) => setImmediate(done));
+    // Committed, its log being synced; a write now opens the next group, which waits for that sync.
+    expect([seen(), db.pragma('synchronous', { simple: true })]).toEqual([['first'], 2]);
+    group.join();
+    db.prepare("INSERT INTO notes VALUES ('second')").run();
+    const second = group.settled();
+    expect(second).not.toBe(first);
+    await first;
+    await second;
+    expect([seen(), db.inTransaction, db.pragma('synchronous', { simple: true })]).toEqual([
+      ['first', 'second'],
+      false,
+      2,
+    ]);
+    other.close();
+    group.flush();
+    db.close();
+  });
+
   it('sends no answer before what it wrote is committed', async () => {
     const databasePath = fileDatabase();
     const app = await makeApp({ databasePath });

@@ -1,7 +1,10 @@
 import type { ComponentChildren } from 'preact';
 import { Component } from 'preact';
+import { ApiException } from '../../api/ApiException';
 import { tr } from '../../l10n/tr';
-import { Spinner } from '../../widgets/kit/Spinner';
+import { connectivity } from '../../platform/connectivity';
+import { ErrorView } from '../../widgets/kit/ErrorView';
+import { AppBar } from '../../widgets/kit/FcPage';
 import css from './Navigator.module.css';
 
 export interface ScreenBoundaryProps {
@@ -14,64 +17,35 @@ export interface ScreenBoundaryProps {
   inPage?: boolean;
 }
 
-type FailureModule = typeof import('./ScreenFailure');
-let failurePage: FailureModule | null = null;
-
-/**
- * Fetches the failure page's code. It stays off the boot chunk; the root asks for it once the first gate is
- * up, so a screen whose code cannot be fetched later still finds it.
- */
-export function loadScreenFailure(): Promise<FailureModule> {
-  return import('./ScreenFailure').then((m) => {
-    failurePage = m;
-    return m;
-  });
-}
-
-interface State {
-  failure: unknown;
-  failed: boolean;
-  /** The failure page's own code could not be fetched. */
-  bare: boolean;
-}
-
 /**
  * A screen that fails to build (most often its code could not be fetched) fails inside its own page: the
  * bar and what surrounds the page stay, with "Retry". Offline, it says so.
  */
-export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
-  override state: State = { failure: null, failed: false, bare: false };
+export class ScreenBoundary extends Component<ScreenBoundaryProps, { failure: unknown; failed: boolean }> {
+  override state = { failure: null as unknown, failed: false };
 
   override componentDidCatch(failure: unknown): void {
-    this.setState({ failure, failed: true, bare: false });
-    if (!failurePage)
-      loadScreenFailure().then(
-        () => this.forceUpdate(),
-        () => this.setState({ bare: true }),
-      );
+    this.setState({ failure, failed: true });
   }
-
-  private retry = () => this.setState({ failure: null, failed: false, bare: false });
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    if (failurePage) {
-      const { ScreenFailure } = failurePage;
-      return <ScreenFailure {...this.props} failure={this.state.failure} onRetry={this.retry} />;
-    }
     const Frame = this.props.inPage ? 'div' : 'main';
     return (
       <Frame class={css.failed}>
+        {this.props.bar && <AppBar title={this.props.title ? tr(this.props.title) : undefined} />}
         <div class={css.loading}>
-          {this.state.bare ? (
-            <button type="button" onClick={this.retry}>
-              {tr('Retry')}
-            </button>
-          ) : (
-            <Spinner />
-          )}
+          <ErrorView
+            error={shownFailure(this.state.failure)}
+            onRetry={() => this.setState({ failure: null, failed: false })}
+          />
         </div>
       </Frame>
     );
   }
+}
+
+function shownFailure(failure: unknown): unknown {
+  if (failure instanceof ApiException) return failure;
+  return connectivity.online() ? failure : ApiException.networkError;
 }

@@ -3,7 +3,6 @@ import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { loadStrings, StringsProvider, stringsReady, tr } from '../../l10n/tr';
 import { appUpdate } from '../../platform/appUpdate';
-import { whenIdle } from '../../platform/idle';
 import { lifecycle } from '../../platform/lifecycle';
 import { AppRole, AppState, SessionStatus } from '../../state/AppState';
 import { targetOf, targetOpens } from '../../state/targets';
@@ -16,7 +15,6 @@ import { FrameContext } from '../../widgets/overlays/FrameContext';
 import { rootMessengerKey } from '../../widgets/overlays/messenger';
 import { SnackHost } from '../../widgets/overlays/SnackHost';
 import { Navigator } from '../navigator/Navigator';
-import { loadScreenFailure } from '../navigator/ScreenBoundary';
 import { type TargetOpener, TargetOpenerContext } from '../navigator/targets';
 import { hintPrefix, pageStorage, rememberBootHint } from './bootHints';
 import type { FallbackPage } from './FallbackPage';
@@ -93,8 +91,6 @@ export function FincoveApp({
     });
     void state.boot().then(() => {
       if (state.status === 'ready' || state.status === 'locked') void state.push.register(state.api);
-      // Off the first gate's way, and in hand before a later screen's code fails to come.
-      whenIdle(() => void loadScreenFailure().catch(() => {}));
     });
     const stopPush = state.push.messages.listen((message) => {
       const n = message.notification;

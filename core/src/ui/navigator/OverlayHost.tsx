@@ -7,9 +7,7 @@ export const SheetFrame = lazyScreen(() =>
   import('../../widgets/overlays/SheetFrame').then((m) => m.SheetFrame),
 );
 // No first gate opens a dialog: its frame and focus trap load with the first one.
-const DialogFrame = lazyScreen(() =>
-  import('../../widgets/overlays/DialogFrame').then((m) => m.DialogFrame),
-);
+const DialogFrame = lazyScreen(() => import('../../widgets/overlays/DialogFrame').then((m) => m.DialogFrame));
 
 interface OverlayHostProps {
   kind: OverlayKind;

@@ -2,7 +2,7 @@ import { textOf } from '../../data/json';
 import { appUpdate } from '../../platform/appUpdate';
 import { openLink } from '../../platform/openLink';
 import { useAppCtx } from '../navigator/AppCtx';
-import { useUpdateWaiting } from '../root/UpdateNotice';
+import { useUpdateWaiting } from '../root/useUpdateWaiting';
 import { _GatePage } from './GatePage';
 
 /**

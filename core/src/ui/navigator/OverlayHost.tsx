@@ -1,5 +1,4 @@
 import { Suspense } from '../../widgets/kit/Suspense';
-import { DialogFrame } from '../../widgets/overlays/DialogFrame';
 import type { OverlayKind, OverlayOptions, OverlayRender } from '../../widgets/overlays/overlayRoot';
 import { lazyScreen } from './lazyScreen';
 
@@ -7,6 +6,8 @@ import { lazyScreen } from './lazyScreen';
 export const SheetFrame = lazyScreen(() =>
   import('../../widgets/overlays/SheetFrame').then((m) => m.SheetFrame),
 );
+// No first gate opens a dialog: its frame and focus trap load with the first one.
+const DialogFrame = lazyScreen(() => import('../../widgets/overlays/DialogFrame').then((m) => m.DialogFrame));
 
 interface OverlayHostProps {
   kind: OverlayKind;

@@ -21,9 +21,8 @@ import type { FallbackPage } from './FallbackPage';
 import css from './FincoveApp.module.css';
 import { takeStartAddress } from './incoming';
 import { rootNavigatorKey } from './keys';
-import { _OfflineNotice } from './OfflineNotice';
 import { _Router } from './Router';
-import { _UpdateNotice, useUpdateWaiting } from './UpdateNotice';
+import { useUpdateWaiting } from './useUpdateWaiting';
 
 export interface FincoveAppProps {
   role?: AppRole;
@@ -59,6 +58,9 @@ export function FincoveApp({
   const notice = updateWaiting && !updateLater;
   useAppStateVersion(state);
   const offline = !state.online && state.status !== 'booting';
+  // The two bars are seldom shown: their code (and its icons) stays off the boot chunk until one is.
+  const updateBar = useLoaded(notice, () => import('./UpdateNotice'));
+  const offlineBar = useLoaded(offline, () => import('./OfflineNotice'));
   // A language's table loads once it is chosen; every view of the app state draws again when it is in.
   useEffect(() => {
     if (stringsReady(state.locale)) return;
@@ -154,8 +156,10 @@ export function FincoveApp({
         <StringsProvider locale={state.locale}>
           <div ref={setFrame} class={css.frame} style={theme.vars}>
             <FrameContext.Provider value={frame}>
-              {notice && <_UpdateNotice onClose={() => setUpdateLater(true)} />}
-              {offline && <_OfflineNotice signedIn={state.status === 'ready'} belowUpdate={notice} />}
+              {notice && updateBar && <updateBar._UpdateNotice onClose={() => setUpdateLater(true)} />}
+              {offline && offlineBar && (
+                <offlineBar._OfflineNotice signedIn={state.status === 'ready'} belowUpdate={notice} />
+              )}
               <div
                 class={css.screens}
                 inert={busy}
@@ -174,4 +178,23 @@ export function FincoveApp({
       </FileUrlContext.Provider>
     </AppStateContext.Provider>
   );
+}
+
+/** The module `load` yields, once `wanted` first holds; null until then. */
+function useLoaded<T>(wanted: boolean, load: () => Promise<T>): T | null {
+  const [loaded, setLoaded] = useState<T | null>(null);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    load().then(
+      (m) => live && setLoaded(() => m),
+      () => {
+        // Its code could not be fetched: no bar now, the next change of `wanted` tries again.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
 }

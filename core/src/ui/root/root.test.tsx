@@ -419,7 +419,8 @@ describe('offline', () => {
     expect([notice(), screens()]).toEqual([[], null]);
 
     act(() => platform.connectivity.set(false));
-    expect(notice()).toEqual(['You are offline']);
+    // The bars' code loads when one is first shown.
+    await waitFor(() => expect(notice()).toEqual(['You are offline']));
     expect(screens()).not.toBeNull();
     act(() => {
       state.status = 'ready';
@@ -428,10 +429,12 @@ describe('offline', () => {
     await screen.findByText('Home');
     expect(notice()).toEqual(['You are offline — showing your last known balance']);
     act(() => platform.appUpdate.arrive());
-    expect(notice()).toEqual([
-      'A new version is readyReload',
-      'You are offline — showing your last known balance',
-    ]);
+    await waitFor(() =>
+      expect(notice()).toEqual([
+        'A new version is readyReload',
+        'You are offline — showing your last known balance',
+      ]),
+    );
     expect(container.querySelector('[data-notice][data-offline]')).not.toBeNull();
     act(() => {
       state.locale = 'hi';

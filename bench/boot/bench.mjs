@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildReference } from '../support/reference.mjs';
+import { median, table } from '../support/report.mjs';
 import { build as buildApp, serve, signIn, step } from '../support/sandbox.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -190,23 +191,6 @@ function analyse(c, sample, staticDir) {
 
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const msText = (n) => (n == null ? '–' : `${Math.round(n)} ms`);
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-function table(rows) {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  for (const [n, row] of rows.entries()) {
-    step(
-      row
-        .map((cell, i) => String(cell).padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
-    if (n === 0) step(widths.map((w) => '-'.repeat(w)).join('  '));
-  }
-}
 
 /** Problems with the boot path of one case: calls beyond the expected ones, or out of order. */
 function problems(c, figures) {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildReference, installFolder } from '../support/reference.mjs';
+import { median, table } from '../support/report.mjs';
 import { build as buildApp, repo, serve, signIn, step } from '../support/sandbox.mjs';
 
 const runs = Math.max(1, Number(process.env.LH_RUNS ?? 5));
@@ -92,8 +93,6 @@ function lighthouse(url, name, i, profile) {
   };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 function medians(samples) {
   const keys = [
     'performance',
@@ -113,19 +112,6 @@ function medians(samples) {
 const kb = (n) => `${Math.round(n / 1024)} KB`;
 const sec = (n) => `${(n / 1000).toFixed(2)} s`;
 const msText = (n) => `${Math.round(n)} ms`;
-
-function table(rows) {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
-  for (const [n, row] of rows.entries()) {
-    step(
-      row
-        .map((cell, i) => String(cell).padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
-    if (n === 0) step(widths.map((w) => '-'.repeat(w)).join('  '));
-  }
-}
 
 function problems(name, m) {
   const found = [];
